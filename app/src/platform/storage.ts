@@ -1,0 +1,46 @@
+/**
+ * The persisted key-value store: JSON values under text keys, synchronous.
+ * An absent key (or one whose stored text is unreadable) reads as `undefined`.
+ */
+const PREFIX = 'olvane:'
+
+export function getStorageSync<T = unknown>(key: string): T | undefined {
+  let raw: string | null
+  try {
+    raw = localStorage.getItem(PREFIX + key)
+  } catch {
+    return undefined
+  }
+  if (raw === null) return undefined
+  try {
+    return JSON.parse(raw) as T
+  } catch {
+    return undefined
+  }
+}
+
+export function setStorageSync(key: string, value: unknown): void {
+  try {
+    localStorage.setItem(PREFIX + key, JSON.stringify(value))
+  } catch {
+    // Private mode or a full store: the app keeps running without persistence.
+  }
+}
+
+export function removeStorageSync(key: string): void {
+  try {
+    localStorage.removeItem(PREFIX + key)
+  } catch {
+    /* nothing stored, nothing to remove */
+  }
+}
+
+/** Every key this app has stored (used when clearing cached data). */
+export function storageKeys(): string[] {
+  const keys: string[] = []
+  for (let i = 0; i < localStorage.length; i++) {
+    const k = localStorage.key(i)
+    if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
+  }
+  return keys
+}

@@ -1,0 +1,136 @@
+/**
+ * Toasts, busy notices, dialogs, the action sheet and the picture viewer,
+ * in the phone platform's vocabulary, drawn with Vant.
+ */
+import { createApp, h, ref } from 'vue'
+import { ActionSheet, closeToast, showDialog, showConfirmDialog, showImagePreview, showToast as vantToast } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import 'vant/es/action-sheet/style'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (the default here) draws text only. */
+  icon?: 'none' | 'success' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+const DEFAULT_DURATION = 1500
+
+export function showToast(opts: ToastOptions | string): void {
+  const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
+  if (!o.title && (o.icon ?? 'none') === 'none') return
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  vantToast({
+    type,
+    message: o.title,
+    duration: o.duration ?? DEFAULT_DURATION,
+    forbidClick: o.mask ?? false,
+    className: 'olvane-toast',
+  })
+}
+
+export function hideToast(): void {
+  closeToast()
+}
+
+/** A busy notice that stays until hideLoading(); with `mask` the page below takes no taps. */
+export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  vantToast({
+    type: 'loading',
+    message: opts.title ?? '加载中...',
+    duration: 0,
+    forbidClick: opts.mask ?? true,
+    overlay: opts.mask ?? true,
+    className: 'olvane-loading',
+  })
+}
+
+export function hideLoading(): void {
+  closeToast()
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+  confirmColor?: string
+  cancelColor?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export async function showModal(opts: ModalOptions): Promise<ModalResult> {
+  const common = {
+    title: opts.title || undefined,
+    message: opts.content ?? '',
+    confirmButtonText: opts.confirmText ?? '确定',
+    confirmButtonColor: opts.confirmColor ?? '#0E72FF',
+    className: 'olvane-modal',
+  }
+  try {
+    if (opts.showCancel === false) {
+      await showDialog(common)
+    } else {
+      await showConfirmDialog({
+        ...common,
+        cancelButtonText: opts.cancelText ?? '取消',
+        cancelButtonColor: opts.cancelColor ?? '#666666',
+      })
+    }
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export interface ActionSheetResult {
+  tapIndex: number
+}
+
+/** Resolves with the index of the chosen item; rejects when the sheet is cancelled. */
+export function showActionSheet(opts: { itemList: string[]; title?: string; cancelText?: string }): Promise<ActionSheetResult> {
+  return new Promise((resolve, reject) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let settled = false
+    const finish = (fn: () => void) => {
+      if (settled) return
+      settled = true
+      fn()
+      show.value = false
+      // Let the closing animation run before the sheet is removed.
+      setTimeout(() => { app.unmount(); host.remove() }, 300)
+    }
+    const app = createApp({
+      render: () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (v: boolean) => { if (!v) finish(() => reject(new Error('showActionSheet:fail cancel'))) },
+          actions: opts.itemList.map((name) => ({ name })),
+          title: opts.title,
+          cancelText: opts.cancelText ?? '取消',
+          closeOnClickAction: true,
+          teleport: 'body',
+          onSelect: (_a: unknown, index: number) => finish(() => resolve({ tapIndex: index })),
+          onCancel: () => finish(() => reject(new Error('showActionSheet:fail cancel'))),
+        }),
+    })
+    app.mount(host)
+  })
+}
+
+/** The full-screen picture viewer. */
+export function previewImage(opts: { urls: string[]; current?: number | string }): void {
+  if (!opts.urls.length) return
+  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0
+  showImagePreview({ images: opts.urls, startPosition: start, closeable: true })
+}

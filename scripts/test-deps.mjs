@@ -1,0 +1,38 @@
+// `npm run test:deps`: what the browser tests need from the system: Debian's Chromium and CJK fonts
+// (and ffmpeg, which turns pictures into a fake camera stream). Installs them when missing.
+import { execSync, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
+const hasCjkFont = () => {
+  try {
+    return execSync('fc-list :lang=zh family', { encoding: 'utf8' }).trim().length > 0
+  } catch {
+    return existsSync('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')
+  }
+}
+
+const missing = []
+if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium')
+if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+if (!has('ffmpeg')) missing.push('ffmpeg')
+
+if (missing.length === 0) {
+  console.log('✓ 测试所需的系统软件已就绪 (chromium, CJK 字体, ffmpeg)')
+  process.exit(0)
+}
+
+const isRoot = process.getuid?.() === 0
+const sudo = isRoot ? [] : has('sudo') ? ['sudo'] : null
+if (!has('apt-get') || sudo === null) {
+  console.error(`缺少: ${missing.join(', ')}。请用系统的包管理器安装，或设置 CHROMIUM_PATH。`)
+  process.exit(1)
+}
+const apt = (args) => {
+  const [cmd, ...rest] = [...sudo, 'apt-get', ...args]
+  const res = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+  if (res.status !== 0) process.exit(res.status ?? 1)
+}
+console.log(`› 安装 ${missing.join(' ')} …`)
+apt(['update', '-qq'])
+apt(['install', '-y', '-qq', ...missing])
