@@ -1,0 +1,29 @@
+/**
+ * The one sanitizer for HTML from the service: article markup, pictures, tables,
+ * inline styles and links stay; scripts, event handlers, frames, forms and style
+ * sheets go. Links keep `method` (the app's own link actions) and `target`.
+ */
+import DOMPurify from 'dompurify'
+
+const CONFIG = {
+  ADD_ATTR: ['method', 'target'],
+  // A <style> element would restyle the whole app; a form or control could pose as the app's own.
+  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'base', 'link', 'meta'],
+  FORBID_ATTR: ['formaction'],
+}
+
+export function sanitizeHtml(html: string | null | undefined): string {
+  if (!html) return ''
+  return DOMPurify.sanitize(html, CONFIG)
+}
+
+/** True for an absolute http: or https: address. */
+export function isWebAddress(href: string | null | undefined): boolean {
+  if (!href) return false
+  try {
+    const { protocol } = new URL(href.trim())
+    return protocol === 'http:' || protocol === 'https:'
+  } catch {
+    return false
+  }
+}
