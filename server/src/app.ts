@@ -1,0 +1,80 @@
+/**
+ * buildApp(settings): the whole service as one Fastify instance — used by
+ * main.ts to listen and by the tests through inject().
+ */
+import fastifyCompress from '@fastify/compress'
+import fastifyCookie from '@fastify/cookie'
+import fastifyMultipart from '@fastify/multipart'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { bearerHook } from './auth/bearer.js'
+import { browserSessionHook } from './auth/browserSession.js'
+import type { DB } from './db/database.js'
+import { openDatabase } from './db/index.js'
+import { installErrorHandling } from './errors.js'
+import { registerFileServing } from './files/serve.js'
+import { filesDir, MAX_UPLOAD_BYTES } from './files/store.js'
+import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
+import { controllers } from './routes/index.js'
+import type { Settings } from './settings.js'
+import { registerWebApp } from './web.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB
+    settings: Settings
+    /** DATA_DIR/files, where uploads are stored. */
+    filesDir: string
+  }
+}
+
+export interface BuildOptions {
+  /** An opened (migrated, seeded) database; without it buildApp opens one and closes it with the app. */
+  db?: DB
+  log?: LogTarget
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const db = options.db ?? (await openDatabase(settings)).db
+
+  const app = Fastify({
+    logger: loggerOptions(options.log ?? 'stdout'),
+    genReqId: newRequestId,
+    bodyLimit: 1024 * 1024,
+  })
+  if (!options.db) app.addHook('onClose', async () => db.destroy())
+
+  app.decorate('db', db)
+  app.decorate('settings', settings)
+  app.decorate('filesDir', filesDir(settings.dataDir))
+  app.decorateRequest('enterprise', null)
+  app.decorateRequest('sessionId', null)
+  app.decorateRequest('browserSessionId', '')
+
+  // JSON as Fastify parses it (prototype poisoning refused), but an empty body reads as {}:
+  // the app posts several actions with nothing in the body.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body)
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+
+  await app.register(fastifyCookie)
+  await app.register(fastifyCompress, { globalDecompression: false, encodings: ['br', 'gzip'] })
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 11 },
+  })
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.addHook('onRequest', browserSessionHook)
+  app.addHook('onRequest', bearerHook)
+
+  installErrorHandling(app, registerWebApp(app, settings.appDist))
+  registerFileServing(app, app.filesDir)
+  for (const routes of controllers) await app.register(routes)
+
+  return app
+}

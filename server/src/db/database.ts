@@ -1,0 +1,78 @@
+/**
+ * The database as Kysely sees it: one interface per table. Column names are
+ * the database's own (snake_case); handlers map rows to the answer fields the
+ * app reads. Times are milliseconds since the epoch, flags are 0/1 integers,
+ * so the same SQL runs on SQLite and PostgreSQL.
+ *
+ * A write of more than one statement runs in one transaction,
+ * `db.transaction().execute(async (trx) => …)`, so nothing is half-written.
+ */
+import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
+
+export interface EnterprisesTable {
+  id: Generated<number>
+  credit_code: string
+  name: string
+  password_hash: string
+  mobile: string
+  email: string
+  /** TVX level: 3, 4 or 5. */
+  level: number
+  head_logo: string
+  active: ColumnType<number, number | undefined, number>
+  created: number
+}
+
+export interface SessionsTable {
+  /** The SessionId the app sends back: random, url-safe. */
+  id: string
+  /** sha256 (hex) of the TokenTicket; the ticket itself is never stored. */
+  ticket_hash: string
+  enterprise_id: number
+  /** Login time (ms); the app echoes it as `Timestamp`. */
+  timestamp: number
+  /** The signing key (`saltKey`) the app signs with. */
+  salt_key: string
+  /** The browser session (cookie) the login was made in. */
+  browser_session_id: string
+  last_seen: number
+  revoked_at: number | null
+}
+
+export interface UploadsTable {
+  /** The stored file's name under DATA_DIR/files, e.g. "3f…9a.png". */
+  name: string
+  mime: string
+  size: number
+  /** The uploading enterprise, when the upload came with a login. */
+  enterprise_id: number | null
+  created: number
+}
+
+export interface BottomMenuTable {
+  /** 0..4 name the five tabs; the app maps the id to its page. */
+  id: number
+  sort: number
+  name: string
+  image_url: string
+  image_path: string
+}
+
+/** One row (id 1) of site-wide switches. */
+export interface SiteSettingsTable {
+  id: number
+  grey_enabled: number
+  grey_start: number | null
+  grey_end: number | null
+}
+
+export interface Database {
+  enterprises: EnterprisesTable
+  sessions: SessionsTable
+  uploads: UploadsTable
+  bottom_menu: BottomMenuTable
+  site_settings: SiteSettingsTable
+}
+
+export type DB = Kysely<Database>
+export type Enterprise = Selectable<EnterprisesTable>

@@ -1,0 +1,68 @@
+/**
+ * Opening the store: SQLite under DATA_DIR (WAL, foreign keys on) or
+ * PostgreSQL when DATABASE_URL says so; then the migrations, then the seed.
+ */
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
+import type { Settings } from '../settings.js'
+import type { Database, DB } from './database.js'
+import type { Dialect } from './migrations/columns.js'
+import { migrations } from './migrations/index.js'
+import { seedDatabase } from './seed/index.js'
+
+export const SQLITE_FILE = 'olvane.sqlite'
+
+const PG_INT8 = 20
+
+export function connect(settings: Settings): { db: DB; dialect: Dialect } {
+  if (settings.databaseUrl) {
+    const pool = new pg.Pool({
+      connectionString: settings.databaseUrl,
+      // bigint columns (times in ms, counts) as numbers, as SQLite gives them; they stay far below 2^53.
+      types: {
+        getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+          oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+      },
+    })
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+  }
+  mkdirSync(settings.dataDir, { recursive: true })
+  const sqlite = new SQLite(join(settings.dataDir, SQLITE_FILE))
+  sqlite.pragma('journal_mode = WAL')
+  // better-sqlite3 builds with foreign keys on; said here so it never depends on the build.
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('busy_timeout = 5000')
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+}
+
+/** Runs the migrations not yet applied; returns their names. Throws on the first that fails. */
+export async function migrateToLatest(db: DB, dialect: Dialect): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations(dialect) } })
+  const { error, results = [] } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return results.filter((r) => r.status === 'Success').map((r) => r.migrationName)
+}
+
+export interface OpenedDatabase {
+  db: DB
+  dialect: Dialect
+  applied: string[]
+  seeded: boolean
+}
+
+/** Connects, migrates and seeds: the database is ready for the routes. */
+export async function openDatabase(settings: Settings, now = Date.now()): Promise<OpenedDatabase> {
+  const { db, dialect } = connect(settings)
+  try {
+    const applied = await migrateToLatest(db, dialect)
+    const seeded = await seedDatabase(db, settings, now)
+    return { db, dialect, applied, seeded }
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+}

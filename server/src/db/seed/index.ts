@@ -1,0 +1,37 @@
+/**
+ * Filling a new database. The seed runs once, on an empty database (one
+ * without the site-settings row, which the base seed writes): the base areas
+ * always, since the app needs them to work at all; the demo areas only with
+ * DEMO_DATA on. A later area is one more file here and one more line below.
+ */
+import type { Transaction } from 'kysely'
+import type { Settings } from '../../settings.js'
+import type { Database, DB } from '../database.js'
+import { seedDemoEnterprise } from './enterprises.js'
+import { seedBottomMenu } from './menu.js'
+import { seedSiteSettings, startGreyPeriod } from './site.js'
+
+export interface SeedContext {
+  settings: Settings
+  now: number
+}
+
+export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
+
+const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu]
+const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise]
+
+/** Seeds an empty database (true when it did) and applies GREY_MODE, which acts at every start. */
+export async function seedDatabase(db: DB, settings: Settings, now: number): Promise<boolean> {
+  const existing = await db.selectFrom('site_settings').select('id').executeTakeFirst()
+  const empty = existing === undefined
+  if (empty) {
+    await db.transaction().execute(async (trx) => {
+      const ctx = { settings, now }
+      for (const area of BASE_AREAS) await area(trx, ctx)
+      if (settings.demoData) for (const area of DEMO_AREAS) await area(trx, ctx)
+    })
+  }
+  if (settings.greyMode) await startGreyPeriod(db, now)
+  return empty
+}

@@ -1,0 +1,69 @@
+/**
+ * The service log (pino, through Fastify). Each line carries the request id;
+ * the bearer value and cookies are never written, and query strings lose the
+ * values that are secrets: every key naming a password, token or code, and the
+ * whole query of the calls that carry passwords in it.
+ */
+import { randomUUID } from 'node:crypto'
+import type { Writable } from 'node:stream'
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+
+const REDACTED = '[redacted]'
+
+/** Calls whose query string is dropped from the log altogether. */
+const SECRET_QUERY_PATHS = ['/api/safetycenter/resetpassword']
+
+/** Query keys whose values are dropped: Pwd, SurePwd, password, VerifyCode, ImgCheckCode, … */
+const SECRET_QUERY_KEY = /pwd|password|token|ticket|sign|verif|vertif|checkcode/i
+
+/** The url as the log shows it. */
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?')
+  if (q === -1) return url
+  const path = url.slice(0, q)
+  if (SECRET_QUERY_PATHS.includes(path.toLowerCase())) return `${path}?${REDACTED}`
+  const query = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=')
+      if (eq === -1) return pair
+      let key = pair.slice(0, eq)
+      try {
+        key = decodeURIComponent(key.replaceAll('+', ' '))
+      } catch {}
+      return SECRET_QUERY_KEY.test(key) ? `${pair.slice(0, eq)}=${REDACTED}` : pair
+    })
+    .join('&')
+  return `${path}?${query}`
+}
+
+/** Where the log goes: stdout (the default), a stream (tests read it), or nowhere. */
+export type LogTarget = 'stdout' | Writable | false
+
+export function loggerOptions(target: LogTarget): FastifyServerOptions['logger'] {
+  if (target === false) return false
+  return {
+    level: 'info',
+    ...(target === 'stdout' ? {} : { stream: target }),
+    // Nothing logs headers today; this keeps it so if a line ever includes them.
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', 'headers.authorization', 'headers.cookie'],
+      censor: REDACTED,
+    },
+    serializers: {
+      req(request: FastifyRequest) {
+        return {
+          method: request.method,
+          url: redactUrl(request.url),
+          host: request.host,
+          remoteAddress: request.ip,
+        }
+      },
+    },
+  }
+}
+
+export function newRequestId(): string {
+  return randomUUID()
+}

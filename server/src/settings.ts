@@ -1,0 +1,142 @@
+/**
+ * Every setting of the service, read from environment variables: its default,
+ * its check and its typed value, in one place. `loadSettings` is pure (the
+ * environment and the working directory come in as arguments) so tests can
+ * run it over a table of inputs.
+ */
+import { isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type SmsDelivery = 'log' | 'webhook'
+
+export interface Settings {
+  port: number
+  host: string
+  /** Absolute: the SQLite file and the uploaded files live here. */
+  dataDir: string
+  /** A postgres:// address switches the store to PostgreSQL; undefined means SQLite under dataDir. */
+  databaseUrl: string | undefined
+  demoData: boolean
+  demoCreditCode: string
+  demoPassword: string
+  demoMobile: string
+  /** Tests and demos only: every captcha reads this text. */
+  captchaFixedText: string | undefined
+  /** Tests and demos only: every SMS code is this code. */
+  smsFixedCode: string | undefined
+  smsDelivery: SmsDelivery
+  smsWebhookUrl: string | undefined
+  /** The public address of the app for share links; undefined means the service's own address. */
+  publicWebUrl: string | undefined
+  shopBaseUrl: string | undefined
+  /** Absolute path of the built app (index.html, assets/). */
+  appDist: string
+  /** Starts a whole-site grey period (from a day ago to 30 days ahead) at every start. */
+  greyMode: boolean
+}
+
+export type Env = Record<string, string | undefined>
+
+/** The server package's directory: src/ and dist/ both sit one level below it. */
+const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
+const DEFAULT_APP_DIST = resolve(SERVER_PACKAGE_DIR, '../app/dist')
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`设置有误：\n  ${problems.join('\n  ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+const ON = ['1', 'true', 'on', 'yes']
+const OFF = ['0', 'false', 'off', 'no']
+
+export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
+  const problems: string[] = []
+
+  /** The trimmed value, or undefined when the variable is unset or blank. */
+  const text = (name: string): string | undefined => {
+    const v = env[name]?.trim()
+    return v ? v : undefined
+  }
+
+  const flag = (name: string, fallback: boolean): boolean => {
+    const v = text(name)?.toLowerCase()
+    if (v === undefined) return fallback
+    if (ON.includes(v)) return true
+    if (OFF.includes(v)) return false
+    problems.push(`${name} 应为 on 或 off（也可写 1/0、true/false），收到 "${env[name]}"`)
+    return fallback
+  }
+
+  const matching = (name: string, fallback: string, pattern: RegExp, what: string): string => {
+    const v = text(name) ?? fallback
+    if (!pattern.test(v)) problems.push(`${name} 应为${what}，收到 "${v}"`)
+    return v
+  }
+
+  const optionalMatching = (name: string, pattern: RegExp, what: string): string | undefined => {
+    const v = text(name)
+    if (v !== undefined && !pattern.test(v)) problems.push(`${name} 应为${what}，收到 "${v}"`)
+    return v
+  }
+
+  const httpUrl = (name: string): string | undefined => {
+    const v = text(name)
+    if (v === undefined) return undefined
+    try {
+      const u = new URL(v)
+      if (u.protocol === 'http:' || u.protocol === 'https:') return v
+    } catch {}
+    problems.push(`${name} 应为 http:// 或 https:// 开头的地址，收到 "${v}"`)
+    return v
+  }
+
+  const path = (name: string, fallback: string): string => {
+    const v = text(name)
+    if (v === undefined) return fallback
+    return isAbsolute(v) ? v : resolve(cwd, v)
+  }
+
+  const portText = text('PORT') ?? '8080'
+  const port = Number(portText)
+  if (!/^\d+$/.test(portText) || port > 65535) {
+    problems.push(`PORT 应为 0 到 65535 之间的整数，收到 "${portText}"`)
+  }
+
+  const databaseUrl = text('DATABASE_URL')
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // Only the scheme is shown: the address may carry a password.
+    problems.push(`DATABASE_URL 只支持 postgres:// 或 postgresql:// 地址，收到 "${databaseUrl.split(':')[0]}:…"`)
+  }
+
+  const smsDelivery = (text('SMS_DELIVERY') ?? 'log').toLowerCase()
+  if (smsDelivery !== 'log' && smsDelivery !== 'webhook') {
+    problems.push(`SMS_DELIVERY 应为 log 或 webhook，收到 "${env.SMS_DELIVERY}"`)
+  }
+  const smsWebhookUrl = httpUrl('SMS_WEBHOOK_URL')
+  if (smsDelivery === 'webhook' && smsWebhookUrl === undefined) {
+    problems.push('SMS_DELIVERY=webhook 需要同时设置 SMS_WEBHOOK_URL')
+  }
+
+  const settings: Settings = {
+    port,
+    host: text('HOST') ?? '127.0.0.1',
+    dataDir: path('DATA_DIR', resolve(cwd, 'data')),
+    databaseUrl,
+    demoData: flag('DEMO_DATA', true),
+    demoCreditCode: matching('DEMO_CREDIT_CODE', '91330100MA2DEMH012', /^[0-9A-Z]{18}$/, '18 位统一社会信用代码（数字和大写字母）'),
+    demoPassword: matching('DEMO_PASSWORD', 'Demo123456', /^[a-zA-Z0-9]{6,20}$/, '6-20 位字母或数字'),
+    demoMobile: matching('DEMO_MOBILE', '13800000000', /^1[0-9]{10}$/, '以 1 开头的 11 位手机号码'),
+    captchaFixedText: optionalMatching('CAPTCHA_FIXED_TEXT', /^[a-zA-Z0-9]{1,8}$/, '1-8 位字母或数字'),
+    smsFixedCode: optionalMatching('SMS_FIXED_CODE', /^[0-9]{4,8}$/, '4-8 位数字'),
+    smsDelivery: smsDelivery as SmsDelivery,
+    smsWebhookUrl,
+    publicWebUrl: httpUrl('PUBLIC_WEB_URL'),
+    shopBaseUrl: httpUrl('SHOP_BASE_URL'),
+    appDist: path('APP_DIST', DEFAULT_APP_DIST),
+    greyMode: flag('GREY_MODE', false),
+  }
+  if (problems.length) throw new SettingsError(problems)
+  return settings
+}

@@ -1,0 +1,59 @@
+/**
+ * Serving the built app (APP_DIST). The build writes .br/.gz beside each text
+ * file, so nothing is compressed per request. Hashed files under /assets/ are
+ * cached for a year; everything else (index.html, the pictures, the manifest)
+ * is revalidated on each load, so a new release shows at once.
+ */
+import { existsSync } from 'node:fs'
+import { relative, sep } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+// Not async: awaiting a reply that streams a file only adds listeners to the response.
+export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>应用尚未构建</title></head>
+<body><p>应用尚未构建。请先运行 <code>npm run build -w app</code>，或用 <code>npm start</code> 构建并启动。</p>
+<p>接口 /api/… 照常可用。</p></body></html>
+`
+
+/** The path part of a request url. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
+/**
+ * Registers the static files when the app is built, and answers what an
+ * unknown page address gets: index.html (the app routes itself), or a short
+ * page saying the app is not built.
+ */
+export function registerWebApp(app: FastifyInstance, appDist: string): WebFallback {
+  if (!existsSync(`${appDist}/index.html`)) {
+    return (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE)
+  }
+
+  app.register(fastifyStatic, {
+    root: appDist,
+    preCompressed: true,
+    // Cache-Control is set per file below.
+    cacheControl: false,
+    setHeaders(res, filePath) {
+      const rel = relative(appDist, filePath).split(sep).join('/')
+      res.setHeader('cache-control', rel.startsWith('assets/') ? IMMUTABLE : 'no-cache')
+      res.setHeader('vary', 'accept-encoding')
+    },
+  })
+
+  return (request, reply) => {
+    // A missing hashed file is a stale reference, not a page address: index.html in its place would only mislead.
+    if (pathOf(request.url).startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('文件不存在')
+    }
+    return reply.code(200).sendFile('index.html')
+  }
+}

@@ -1,0 +1,106 @@
+import { existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/auth/password.js'
+import { openDatabase } from '../src/db/index.js'
+import { loadSettings, type Env } from '../src/settings.js'
+import { tempDir } from './helpers.js'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function settingsFor(env: Env = {}) {
+  const dir = tempDir()
+  dirs.push(dir)
+  return loadSettings({ DATA_DIR: dir, ...env })
+}
+
+describe('openDatabase', () => {
+  it('creates the SQLite file under DATA_DIR with WAL and foreign keys on', async () => {
+    const settings = settingsFor()
+    const { db, dialect, applied } = await openDatabase(settings)
+    try {
+      expect(dialect).toBe('sqlite')
+      expect(applied).toEqual(['0001_foundation'])
+      const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+      expect(journal.rows[0].journal_mode).toBe('wal')
+      const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)
+      expect(fk.rows[0].foreign_keys).toBe(1)
+    } finally {
+      await db.destroy()
+    }
+    expect(existsSync(join(settings.dataDir, 'olvane.sqlite'))).toBe(true)
+  })
+
+  it('seeds the demo enterprise with a hashed DEMO_PASSWORD', async () => {
+    const { db, seeded } = await openDatabase(settingsFor({ DEMO_PASSWORD: 'Secret789' }))
+    try {
+      expect(seeded).toBe(true)
+      const rows = await db.selectFrom('enterprises').selectAll().execute()
+      expect(rows).toHaveLength(1)
+      expect(rows[0]).toMatchObject({ credit_code: '91330100MA2DEMH012', name: '杭州澄源日用品有限公司', mobile: '13800000000', level: 4, active: 1 })
+      expect(rows[0].password_hash).not.toContain('Secret789')
+      expect(await verifyPassword('Secret789', rows[0].password_hash)).toBe(true)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('with DEMO_DATA off writes the base data but no demo enterprise', async () => {
+    const { db } = await openDatabase(settingsFor({ DEMO_DATA: 'off' }))
+    try {
+      expect(await db.selectFrom('enterprises').selectAll().execute()).toHaveLength(0)
+      expect(await db.selectFrom('bottom_menu').selectAll().execute()).toHaveLength(5)
+      expect(await db.selectFrom('site_settings').selectAll().execute()).toHaveLength(1)
+    } finally {
+      await db.destroy()
+    }
+  })
+
+  it('on a second start migrates nothing and seeds nothing again, keeping what was written', async () => {
+    const settings = settingsFor()
+    const first = await openDatabase(settings)
+    await first.db.updateTable('enterprises').set({ name: '改过的名称' }).execute()
+    await first.db.destroy()
+
+    const second = await openDatabase(settings)
+    try {
+      expect(second.applied).toEqual([])
+      expect(second.seeded).toBe(false)
+      const rows = await second.db.selectFrom('enterprises').select('name').execute()
+      expect(rows).toEqual([{ name: '改过的名称' }])
+      expect(await second.db.selectFrom('bottom_menu').selectAll().execute()).toHaveLength(5)
+    } finally {
+      await second.db.destroy()
+    }
+  })
+
+  it('with GREY_MODE on starts a grey period on an existing database too', async () => {
+    const dir = tempDir()
+    dirs.push(dir)
+    const plain = await openDatabase(loadSettings({ DATA_DIR: dir }))
+    await plain.db.destroy()
+    const now = Date.UTC(2031, 5, 1)
+    const grey = await openDatabase(loadSettings({ DATA_DIR: dir, GREY_MODE: 'on' }), now)
+    try {
+      const row = await grey.db.selectFrom('site_settings').selectAll().executeTakeFirstOrThrow()
+      expect(row).toEqual({ id: 1, grey_enabled: 1, grey_start: now - 86_400_000, grey_end: now + 30 * 86_400_000 })
+    } finally {
+      await grey.db.destroy()
+    }
+  })
+
+  it('refuses a session for an enterprise that does not exist (foreign keys are enforced)', async () => {
+    const { db } = await openDatabase(settingsFor())
+    try {
+      await expect(
+        db.insertInto('sessions').values({ id: 's', ticket_hash: 'h', enterprise_id: 999, timestamp: 1, salt_key: 'k', browser_session_id: 'b', last_seen: 1, revoked_at: null }).execute(),
+      ).rejects.toThrow(/FOREIGN KEY/)
+    } finally {
+      await db.destroy()
+    }
+  })
+})

@@ -1,0 +1,101 @@
+import { join, resolve } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { loadSettings, SettingsError, type Settings } from '../src/settings.js'
+
+const CWD = '/srv/olvane'
+
+describe('loadSettings', () => {
+  it('gives the documented defaults for an empty environment', () => {
+    const s = loadSettings({}, CWD)
+    expect(s).toEqual<Settings>({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: join(CWD, 'data'),
+      databaseUrl: undefined,
+      demoData: true,
+      demoCreditCode: '91330100MA2DEMH012',
+      demoPassword: 'Demo123456',
+      demoMobile: '13800000000',
+      captchaFixedText: undefined,
+      smsFixedCode: undefined,
+      smsDelivery: 'log',
+      smsWebhookUrl: undefined,
+      publicWebUrl: undefined,
+      shopBaseUrl: undefined,
+      // The server package's sibling: <repo>/app/dist, wherever the process runs.
+      appDist: resolve(import.meta.dirname, '../../app/dist'),
+      greyMode: false,
+    })
+  })
+
+  it.each<[string, Record<string, string>, Partial<Settings>]>([
+    ['port and host', { PORT: '3000', HOST: '0.0.0.0' }, { port: 3000, host: '0.0.0.0' }],
+    ['port 0 (any free port)', { PORT: '0' }, { port: 0 }],
+    ['relative DATA_DIR against the working directory', { DATA_DIR: 'var/db' }, { dataDir: '/srv/olvane/var/db' }],
+    ['absolute DATA_DIR as given', { DATA_DIR: '/tmp/x' }, { dataDir: '/tmp/x' }],
+    ['relative APP_DIST against the working directory', { APP_DIST: 'web' }, { appDist: '/srv/olvane/web' }],
+    ['postgres address', { DATABASE_URL: 'postgres://u:p@db/olvane' }, { databaseUrl: 'postgres://u:p@db/olvane' }],
+    ['postgresql address', { DATABASE_URL: 'postgresql://db/olvane' }, { databaseUrl: 'postgresql://db/olvane' }],
+    ['DEMO_DATA=0', { DEMO_DATA: '0' }, { demoData: false }],
+    ['DEMO_DATA=false', { DEMO_DATA: 'false' }, { demoData: false }],
+    ['DEMO_DATA=off', { DEMO_DATA: 'off' }, { demoData: false }],
+    ['DEMO_DATA=OFF (any letter case)', { DEMO_DATA: 'OFF' }, { demoData: false }],
+    ['DEMO_DATA=on', { DEMO_DATA: 'on' }, { demoData: true }],
+    ['blank DEMO_DATA keeps the default', { DEMO_DATA: '  ' }, { demoData: true }],
+    ['GREY_MODE=on', { GREY_MODE: 'on' }, { greyMode: true }],
+    ['GREY_MODE=1', { GREY_MODE: '1' }, { greyMode: true }],
+    ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
+      { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
+    ['fixed codes', { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }, { captchaFixedText: 'AB12', smsFixedCode: '246810' }],
+    ['blank fixed codes stay off', { CAPTCHA_FIXED_TEXT: '', SMS_FIXED_CODE: ' ' }, { captchaFixedText: undefined, smsFixedCode: undefined }],
+    ['SMS webhook', { SMS_DELIVERY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      { smsDelivery: 'webhook', smsWebhookUrl: 'https://sms.example/send' }],
+    ['outside addresses', { PUBLIC_WEB_URL: 'https://m.example.cn', SHOP_BASE_URL: 'http://shop.example.cn/p/' },
+      { publicWebUrl: 'https://m.example.cn', shopBaseUrl: 'http://shop.example.cn/p/' }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(loadSettings(env, CWD)).toMatchObject(expected)
+  })
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a port that is not a number', { PORT: 'http' }, 'PORT'],
+    ['a port out of range', { PORT: '70000' }, 'PORT'],
+    ['a negative port', { PORT: '-1' }, 'PORT'],
+    ['a database address of another kind', { DATABASE_URL: 'mysql://db/x' }, 'DATABASE_URL'],
+    ['an unknown on/off word', { DEMO_DATA: 'maybe' }, 'DEMO_DATA'],
+    ['an unknown GREY_MODE word', { GREY_MODE: 'grey' }, 'GREY_MODE'],
+    ['an unknown SMS delivery', { SMS_DELIVERY: 'email' }, 'SMS_DELIVERY'],
+    ['webhook delivery without its address', { SMS_DELIVERY: 'webhook' }, 'SMS_WEBHOOK_URL'],
+    ['a webhook address that is no http address', { SMS_WEBHOOK_URL: 'ftp://x' }, 'SMS_WEBHOOK_URL'],
+    ['a public address that is no address', { PUBLIC_WEB_URL: 'example.cn' }, 'PUBLIC_WEB_URL'],
+    ['a demo credit code of the wrong length', { DEMO_CREDIT_CODE: '9133' }, 'DEMO_CREDIT_CODE'],
+    ['a demo password too short', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
+    ['a demo mobile that is no mobile number', { DEMO_MOBILE: '23800000000' }, 'DEMO_MOBILE'],
+    ['an SMS code with letters', { SMS_FIXED_CODE: '12ab56' }, 'SMS_FIXED_CODE'],
+  ])('refuses %s', (_name, env, setting) => {
+    let error: unknown
+    try {
+      loadSettings(env, CWD)
+    } catch (err) {
+      error = err
+    }
+    expect(error).toBeInstanceOf(SettingsError)
+    expect((error as SettingsError).problems.some((p) => p.includes(setting))).toBe(true)
+  })
+
+  it('reports every bad setting at once', () => {
+    expect(() => loadSettings({ PORT: 'x', DEMO_DATA: 'x', SMS_DELIVERY: 'x' }, CWD)).toThrow(
+      expect.objectContaining({ problems: expect.arrayContaining([expect.stringContaining('PORT'), expect.stringContaining('DEMO_DATA'), expect.stringContaining('SMS_DELIVERY')]) }),
+    )
+  })
+
+  it('does not repeat a password from DATABASE_URL in its complaint', () => {
+    let message = ''
+    try {
+      loadSettings({ DATABASE_URL: 'mysql://user:s3cret@db/x' }, CWD)
+    } catch (err) {
+      message = (err as Error).message
+    }
+    expect(message).toContain('DATABASE_URL')
+    expect(message).not.toContain('s3cret')
+  })
+})
