@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/password.js'
 import { openDatabase } from '../src/db/index.js'
+import { migrations } from '../src/db/migrations/index.js'
 import { loadSettings, type Env } from '../src/settings.js'
 import { tempDir } from './helpers.js'
 
@@ -24,7 +25,9 @@ describe('openDatabase', () => {
     const { db, dialect, applied } = await openDatabase(settings)
     try {
       expect(dialect).toBe('sqlite')
-      expect(applied).toEqual(['0001_foundation'])
+      // Every migration runs on a new database, in order.
+      expect(applied).toEqual(Object.keys(migrations('sqlite')).sort())
+      expect(applied[0]).toBe('0001_foundation')
       const journal = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
       expect(journal.rows[0].journal_mode).toBe('wal')
       const fk = await sql<{ foreign_keys: number }>`pragma foreign_keys`.execute(db)

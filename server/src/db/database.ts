@@ -8,6 +8,10 @@
  * `db.transaction().execute(async (trx) => …)`, so nothing is half-written.
  */
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
+import type { AccountTables } from './tables/accounts.js'
+import type { ContentTables } from './tables/content.js'
+import type { OrganizationTables } from './tables/organizations.js'
+import type { ServiceTables } from './tables/services.js'
 
 export interface EnterprisesTable {
   id: Generated<number>
@@ -66,7 +70,8 @@ export interface SiteSettingsTable {
   grey_end: number | null
 }
 
-export interface Database {
+/** The foundation's tables here; each area's tables in db/tables/<area>.ts. */
+export interface Database extends AccountTables, ContentTables, OrganizationTables, ServiceTables {
   enterprises: EnterprisesTable
   sessions: SessionsTable
   uploads: UploadsTable

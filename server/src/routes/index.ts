@@ -1,5 +1,39 @@
-/** Every controller the service serves; a new controller file adds one line here. */
-import Base from './Base.js'
-import Information from './Information.js'
+/**
+ * Every route file the service serves: routes/<Controller>/<area>.ts, one per
+ * controller and area of the app. A new file adds one line here.
+ */
+import BaseCore from './Base/core.js'
+import InformationSite from './Information/site.js'
+import BaseAccount from './Base/account.js'
+import InformationAccount from './Information/account.js'
+import LoginAccount from './Login/account.js'
+import SafetyCenterAccount from './SafetyCenter/account.js'
+import UserRegisterAccount from './UserRegister/account.js'
+import BasicEnterpriseAccount from './BasicEnterprise/account.js'
+import InformationContent from './Information/content.js'
+import ProductReport from './Product/report.js'
+import InformationTvx from './Information/tvx.js'
+import OrganizationOrganizations from './Organization/organizations.js'
+import BaseRegion from './Base/region.js'
+import MessageServices from './Message/services.js'
+import InformationServices from './Information/services.js'
+import UserRegisterHelp from './UserRegister/help.js'
 
-export const controllers = [Base, Information]
+export const controllers = [
+  BaseCore,
+  InformationSite,
+  BaseAccount,
+  InformationAccount,
+  LoginAccount,
+  SafetyCenterAccount,
+  UserRegisterAccount,
+  BasicEnterpriseAccount,
+  InformationContent,
+  ProductReport,
+  InformationTvx,
+  OrganizationOrganizations,
+  BaseRegion,
+  MessageServices,
+  InformationServices,
+  UserRegisterHelp,
+]

@@ -5,9 +5,17 @@
 import type { Migration } from 'kysely'
 import type { Dialect } from './columns.js'
 import { foundation } from './0001_foundation.js'
+import { accounts } from './0002_accounts.js'
+import { content } from './0003_content.js'
+import { organizations } from './0004_organizations.js'
+import { services } from './0005_services.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_foundation': foundation(dialect),
+    '0002_accounts': accounts(dialect),
+    '0003_content': content(dialect),
+    '0004_organizations': organizations(dialect),
+    '0005_services': services(dialect),
   }
 }

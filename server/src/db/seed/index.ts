@@ -10,6 +10,10 @@ import type { Database, DB } from '../database.js'
 import { seedDemoEnterprise } from './enterprises.js'
 import { seedBottomMenu } from './menu.js'
 import { seedSiteSettings, startGreyPeriod } from './site.js'
+import * as accounts from './accounts.js'
+import * as content from './content.js'
+import * as organizations from './organizations.js'
+import * as services from './services.js'
 
 export interface SeedContext {
   settings: Settings
@@ -18,8 +22,8 @@ export interface SeedContext {
 
 export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
-const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu]
-const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise]
+const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu, accounts.base, content.base, organizations.base, services.base]
+const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo]
 
 /** Seeds an empty database (true when it did) and applies GREY_MODE, which acts at every start. */
 export async function seedDatabase(db: DB, settings: Settings, now: number): Promise<boolean> {

@@ -1,8 +1,8 @@
 /** /api/Information: news, library lookups and site-wide switches. */
 import type { FastifyRequest } from 'fastify'
-import { ok, type Envelope } from '../envelope.js'
-import { formatDateTime } from '../time.js'
-import { controller, get } from './define.js'
+import { ok, type Envelope } from '../../envelope.js'
+import { formatDateTime } from '../../time.js'
+import { controller, get } from '../define.js'
 
 /** The whole-site grey period; the app turns grey while StartTime < now < EndTime. */
 async function setWholeStationGrey(request: FastifyRequest): Promise<Envelope> {

@@ -1,10 +1,10 @@
 /** /api/Base: shared lookups and the file upload. */
 import type { FastifyRequest } from 'fastify'
-import { CODES, ok, refuse, type Envelope } from '../envelope.js'
-import { BadRequest } from '../errors.js'
-import { sniffFileType } from '../files/sniff.js'
-import { storeUpload } from '../files/store.js'
-import { controller, get, post } from './define.js'
+import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import { BadRequest } from '../../errors.js'
+import { sniffFileType } from '../../files/sniff.js'
+import { storeUpload } from '../../files/store.js'
+import { controller, get, post } from '../define.js'
 
 async function getBottomMenu(request: FastifyRequest): Promise<Envelope> {
   const rows = await request.server.db

@@ -1,0 +1,9 @@
+/** The organizations area's tables. */
+import type { Kysely, Migration } from 'kysely'
+import type { Dialect } from './columns.js'
+
+export function organizations(_dialect: Dialect): Migration {
+  return {
+    async up(_db: Kysely<unknown>) {},
+  }
+}

@@ -1,0 +1,4 @@
+/** /api/BasicEnterprise: the actions of the accounts area. */
+import { controller } from '../define.js'
+
+export default controller('BasicEnterprise', [])

@@ -1,0 +1,4 @@
+/** /api/Information: the actions of the accounts area. */
+import { controller } from '../define.js'
+
+export default controller('Information', [])
