@@ -1,4 +1,23 @@
-/** /api/UserRegister: the actions of the services area. */
-import { controller } from '../define.js'
+/** /api/UserRegister: the agreements shown before and around registration. */
+import type { FastifyRequest } from 'fastify'
+import { ok, type Envelope } from '../../envelope.js'
+import { controller, get } from '../define.js'
 
-export default controller('UserRegister', [])
+interface TypeQuery {
+  Querystring: { type: number }
+}
+
+const typeQuery = { type: 'object', required: ['type'], properties: { type: { type: 'integer' } } }
+
+/** Type 1 the user service agreement, 2 the organisation settlement agreement; a list, of which the app reads the first. */
+async function getTVXHelpNew(request: FastifyRequest<TypeQuery>): Promise<Envelope> {
+  const rows = await request.server.db
+    .selectFrom('agreements')
+    .select(['name', 'content'])
+    .where('source', '=', 'help')
+    .where('type', '=', request.query.type)
+    .execute()
+  return ok(rows.map((r) => ({ Name: r.name, ContentText: r.content })))
+}
+
+export default controller('UserRegister', [get('GetTVXHelpNew', { auth: 'none', query: typeQuery }, getTVXHelpNew)])
