@@ -1,4 +1,102 @@
-/** /api/Information: the actions of the organizations area. */
-import { controller } from '../define.js'
+/** /api/Information: the TVX system content and the evaluated and certified enterprises. */
+import type { FastifyRequest } from 'fastify'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import { ok, type Envelope } from '../../envelope.js'
+import { controller, get } from '../define.js'
 
-export default controller('Information', [])
+/** `column` contains `text` as typed: LIKE with its wildcards escaped, so "%" or "_" match themselves. */
+export function containsText(column: string, text: string): Expression<SqlBool> {
+  const pattern = '%' + text.replace(/[!%_]/g, (c) => '!' + c) + '%'
+  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`
+}
+
+/** The paging query every list takes; pageSize is capped so one call cannot ask for everything. */
+export const PAGE_QUERY = {
+  pageIndex: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+} as const
+
+interface TvxQuery {
+  Querystring: { type: number }
+}
+
+async function getTvxQualityInfo(request: FastifyRequest<TvxQuery>): Promise<Envelope> {
+  const { db } = request.server
+  const { type } = request.query
+  const content = await db.selectFrom('tvx_content').selectAll().where('type', '=', type).executeTakeFirst()
+  if (!content) return ok(null)
+  const levels = await db.selectFrom('tvx_levels').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  const steps = await db.selectFrom('tvx_processes').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  return ok({
+    ImageUrl: content.image_url,
+    Summary: content.summary,
+    ContentText: content.content_text,
+    TVXEffect: content.tvx_effect,
+    listTVX: levels.map((l) => ({
+      TVXTitle: l.title,
+      TVXImg: l.img,
+      CreditBtn: l.credit_btn,
+      CreditBtnLink: l.credit_btn_link,
+      TVXText: l.text,
+    })),
+    ProcessTitle: content.process_title,
+    listProcess: steps.map((s) => ({ ProcessTitle: s.title, ProcessText: s.text })),
+    DetectionImg: content.detection_img,
+    InsurancesImg: content.insurances_img,
+    StandardImg: content.standard_img,
+    OriginImg: content.origin_img,
+  })
+}
+
+interface LicenseQuery {
+  Querystring: { type: number; companyName?: string; pageIndex: number; pageSize: number }
+}
+
+/** Evaluated (type 1) or certified (type 2) enterprises, searched by name or certificate number. */
+async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise<Envelope> {
+  const { type, pageIndex, pageSize } = request.query
+  const search = request.query.companyName?.trim() ?? ''
+  let query = request.server.db.selectFrom('licensed_companies').where('type', '=', type)
+  if (search) {
+    query = query.where((eb) => eb.or([containsText('company_name', search), containsText('certificate_number', search)]))
+  }
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  return ok(
+    rows.map((r) => ({
+      Id: r.id,
+      CompanyName: r.company_name,
+      CertificateAnnexNumber: r.certificate_number,
+      CertificateLevel: r.certificate_level,
+      LicenseTime: r.license_time,
+      CertificateAnnexFile: r.certificate_file,
+    })),
+    Number(total.n),
+  )
+}
+
+export default controller('Information', [
+  get<TvxQuery>(
+    'GetTVXQualityInfo',
+    { auth: 'none', query: { type: 'object', required: ['type'], properties: { type: { type: 'integer', enum: [1, 2] } } } },
+    getTvxQualityInfo,
+  ),
+  get<LicenseQuery>(
+    'GetLicenseCompany',
+    {
+      auth: 'none',
+      query: {
+        type: 'object',
+        required: ['type'],
+        properties: { type: { type: 'integer', enum: [1, 2] }, companyName: { type: 'string', maxLength: 100 }, ...PAGE_QUERY },
+      },
+    },
+    getLicenseCompany,
+  ),
+])

@@ -1,4 +1,282 @@
-/** /api/Organization: the actions of the organizations area. */
-import { controller } from '../define.js'
+/** /api/Organization: service organisations, their counters and the application to join. */
+import type { FastifyRequest } from 'fastify'
+import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import { isStoredFileUrl } from '../../files/store.js'
+import { containsText, PAGE_QUERY } from '../Information/tvx.js'
+import { controller, get, post } from '../define.js'
 
-export default controller('Organization', [])
+/** Applications one address may send within an hour. */
+export const APPLICATIONS_PER_HOUR = 5
+const HOUR = 60 * 60 * 1000
+
+/** `Type` of an application: 1 is a laboratory, which must describe its laboratory. */
+const APPLICATION_TYPES = [0, 1, 2, 3, 4, 5]
+const LABORATORY = 1
+
+async function getServiceOrganizationType(request: FastifyRequest): Promise<Envelope> {
+  const rows = await request.server.db.selectFrom('organization_types').selectAll().orderBy('sort').orderBy('id').execute()
+  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, Enabled: r.enabled === 1 })))
+}
+
+async function getCount(request: FastifyRequest): Promise<Envelope> {
+  const rows = await request.server.db.selectFrom('organization_counters').selectAll().orderBy('sort').orderBy('id').execute()
+  return ok(rows.map((r) => ({ ImageUrl: r.image_url, Count: r.count, Name: r.name })))
+}
+
+interface PageListQuery {
+  Querystring: { id: number; name?: string; pageIndex: number; pageSize: number }
+}
+
+async function getServiceOrganizationPageList(request: FastifyRequest<PageListQuery>): Promise<Envelope> {
+  const { id, pageIndex, pageSize } = request.query
+  const name = request.query.name?.trim() ?? ''
+  let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id)
+  if (name) query = query.where(containsText('name', name))
+  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const rows = await query
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('id')
+    .limit(pageSize)
+    .offset((pageIndex - 1) * pageSize)
+    .execute()
+  return ok(
+    rows.map((r) => ({
+      Id: r.id,
+      Logo: r.logo,
+      Name: r.name,
+      NationalStandard: r.national_standard,
+      Introduce: r.introduce,
+      WebSite: r.web_site,
+    })),
+    Number(total.n),
+  )
+}
+
+async function getNationalStandard(request: FastifyRequest): Promise<Envelope> {
+  const rows = await request.server.db.selectFrom('national_standards').selectAll().orderBy('sort').execute()
+  return ok(rows.map((r) => ({ text: r.text, value: r.value })))
+}
+
+async function getLaboratoryProject(request: FastifyRequest): Promise<Envelope> {
+  const rows = await request.server.db.selectFrom('laboratory_projects').selectAll().orderBy('sort').orderBy('id').execute()
+  return ok(rows.map((r) => ({ Id: r.id, Name: r.name })))
+}
+
+// ---- the application
+
+export interface ApplicationBody {
+  Type?: unknown
+  NationalStandard?: unknown
+  Name?: unknown
+  Logo?: unknown
+  ProviceCode?: unknown
+  CityCode?: unknown
+  DistrictCode?: unknown
+  Address?: unknown
+  WebSite?: unknown
+  Introduce?: unknown
+  DetectionRange?: unknown
+  list?: unknown
+  LaboratoryPhotos?: unknown
+  CMSPhotos?: unknown
+  CNASPhotos?: unknown
+  OtherPhotos?: unknown
+  CountryCode?: unknown
+}
+
+/** Texts of the body by field, with the longest each may be and its Chinese label. */
+const TEXT_FIELDS = {
+  NationalStandard: { max: 20, label: '机构类型' },
+  Name: { max: 30, label: '机构名称' },
+  Logo: { max: 1000, label: '机构Logo' },
+  ProviceCode: { max: 12, label: '所在地区' },
+  CityCode: { max: 12, label: '所在地区' },
+  DistrictCode: { max: 12, label: '所在地区' },
+  Address: { max: 50, label: '详细地址' },
+  WebSite: { max: 30, label: '官方链接' },
+  Introduce: { max: 2000, label: '机构简介' },
+  DetectionRange: { max: 2000, label: '检测范围' },
+  LaboratoryPhotos: { max: 5000, label: '实验室照片' },
+  CMSPhotos: { max: 5000, label: '实验室资质CMA' },
+  CNASPhotos: { max: 5000, label: '实验室资质CNAS' },
+  OtherPhotos: { max: 5000, label: '其他资质' },
+  CountryCode: { max: 2, label: '国家' },
+} as const
+
+type TextField = keyof typeof TEXT_FIELDS
+
+/** Picture fields and how many pictures each may hold. */
+const PICTURE_FIELDS: Array<[TextField, number]> = [
+  ['Logo', 1],
+  ['LaboratoryPhotos', 5],
+  ['CMSPhotos', 5],
+  ['CNASPhotos', 5],
+  ['OtherPhotos', 5],
+]
+
+const LABORATORY_REQUIRED: Array<[TextField, string]> = [
+  ['DetectionRange', '请填写检测范围'],
+  ['LaboratoryPhotos', '请上传实验室照片'],
+  ['CMSPhotos', '请上传实验室资质CMA'],
+  ['CNASPhotos', '请上传实验室资质CNAS'],
+  ['OtherPhotos', '请上传其他资质'],
+]
+
+/** The addresses of an attachment-list text: entries "path,name" (or a bare path) joined by "|". */
+export function attachmentPaths(text: string): string[] {
+  if (!text) return []
+  return text.split('|').map((entry) => {
+    const comma = entry.indexOf(',')
+    return (comma < 0 ? entry : entry.slice(0, comma)).trim()
+  })
+}
+
+type Checked = { ok: true; texts: Record<TextField, string>; type: number; projects: number[] } | { ok: false; message: string }
+
+async function checkApplication(request: FastifyRequest, body: ApplicationBody): Promise<Checked> {
+  const { db } = request.server
+  const fail = (message: string): Checked => ({ ok: false, message })
+
+  const texts = {} as Record<TextField, string>
+  for (const [field, rule] of Object.entries(TEXT_FIELDS) as Array<[TextField, (typeof TEXT_FIELDS)[TextField]]>) {
+    const value = body[field] ?? ''
+    if (typeof value !== 'string') return fail(`${rule.label}格式不正确`)
+    const trimmed = value.trim()
+    if (trimmed.length > rule.max) return fail(`${rule.label}不能超过${rule.max}个字符`)
+    texts[field] = trimmed
+  }
+
+  const type = typeof body.Type === 'string' && /^\d+$/.test(body.Type) ? Number(body.Type) : body.Type
+  if (typeof type !== 'number' || !APPLICATION_TYPES.includes(type)) return fail('请选择机构类别')
+  if (!texts.NationalStandard) return fail('请选择机构类型')
+  if (!texts.Name) return fail('请填写机构名称')
+  if (texts.CountryCode && texts.CountryCode !== 'CN') return fail('国家不正确')
+
+  const standard = await db.selectFrom('national_standards').select('value').where('value', '=', texts.NationalStandard).executeTakeFirst()
+  if (!standard) return fail('机构类型不存在')
+
+  // The region is optional, but when given it is one path province → city → district.
+  const codes = [texts.ProviceCode, texts.CityCode, texts.DistrictCode]
+  if (codes.some(Boolean)) {
+    if (!codes.every(Boolean)) return fail('请选择完整的所在地区')
+    const rows = await db.selectFrom('regions').select(['code', 'level', 'parent_code']).where('code', 'in', codes).execute()
+    const byCode = new Map(rows.map((r) => [r.code, r]))
+    const [province, city, district] = codes.map((c) => byCode.get(c))
+    if (
+      province?.level !== 1 ||
+      city?.level !== 2 ||
+      district?.level !== 3 ||
+      city.parent_code !== province.code ||
+      district.parent_code !== city.code
+    ) {
+      return fail('所在地区不正确')
+    }
+  }
+
+  for (const [field, limit] of PICTURE_FIELDS) {
+    const paths = attachmentPaths(texts[field])
+    const label = TEXT_FIELDS[field].label
+    if (paths.length > limit) return fail(`${label}最多上传${limit}张`)
+    for (const path of paths) {
+      if (!(await isStoredFileUrl(db, path))) return fail(`${label}须为本系统上传的图片`)
+    }
+  }
+
+  const list = body.list ?? []
+  if (!Array.isArray(list) || list.length > 100) return fail('实验室项目格式不正确')
+  const projects: number[] = []
+  for (const item of list) {
+    const id = (item as { LaboratoryprojectId?: unknown } | null)?.LaboratoryprojectId
+    const n = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
+    if (typeof n !== 'number' || !Number.isSafeInteger(n)) return fail('实验室项目格式不正确')
+    if (!projects.includes(n)) projects.push(n)
+  }
+  if (projects.length) {
+    const found = await db.selectFrom('laboratory_projects').select('id').where('id', 'in', projects).execute()
+    if (found.length !== projects.length) return fail('实验室项目不存在')
+  }
+
+  if (type === LABORATORY) {
+    if (!texts.DetectionRange) return fail('请填写检测范围')
+    if (!projects.length) return fail('请选择实验室项目')
+    for (const [field, message] of LABORATORY_REQUIRED) if (!texts[field]) return fail(message)
+  }
+  return { ok: true, texts, type, projects }
+}
+
+async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Envelope> {
+  const { db } = request.server
+  const body = request.body && typeof request.body === 'object' ? request.body : {}
+  const now = Date.now()
+  const ip = request.ip
+
+  const recent = await db
+    .selectFrom('organization_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('client_ip', '=', ip)
+    .where('created', '>', now - HOUR)
+    .executeTakeFirstOrThrow()
+  if (Number(recent.n) >= APPLICATIONS_PER_HOUR) return refuse(CODES.refused, '提交过于频繁，请一小时后再试')
+
+  const checked = await checkApplication(request, body)
+  if (!checked.ok) return refuse(CODES.refused, checked.message)
+  const { texts, type, projects } = checked
+
+  await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('organization_applications')
+      .values({
+        type,
+        national_standard: texts.NationalStandard,
+        name: texts.Name,
+        logo: texts.Logo,
+        province_code: texts.ProviceCode,
+        city_code: texts.CityCode,
+        district_code: texts.DistrictCode,
+        address: texts.Address,
+        web_site: texts.WebSite,
+        introduce: texts.Introduce,
+        // Laboratory details belong to laboratories only; other types send them empty.
+        detection_range: type === LABORATORY ? texts.DetectionRange : '',
+        laboratory_photos: type === LABORATORY ? texts.LaboratoryPhotos : '',
+        cms_photos: type === LABORATORY ? texts.CMSPhotos : '',
+        cnas_photos: type === LABORATORY ? texts.CNASPhotos : '',
+        other_photos: type === LABORATORY ? texts.OtherPhotos : '',
+        country_code: texts.CountryCode || 'CN',
+        client_ip: ip,
+        status: 0,
+        created: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (type === LABORATORY && projects.length) {
+      await trx
+        .insertInto('organization_application_projects')
+        .values(projects.map((project_id) => ({ application_id: row.id, project_id })))
+        .execute()
+    }
+  })
+  return done('提交成功，请等待审核')
+}
+
+export default controller('Organization', [
+  get('GetServiceOrganizationType', { auth: 'none' }, getServiceOrganizationType),
+  get('GetCount', { auth: 'none' }, getCount),
+  get<PageListQuery>(
+    'GetServiceOrganizationPageList',
+    {
+      auth: 'none',
+      query: {
+        type: 'object',
+        required: ['id'],
+        properties: { id: { type: 'integer' }, name: { type: 'string', maxLength: 100 }, ...PAGE_QUERY },
+      },
+    },
+    getServiceOrganizationPageList,
+  ),
+  get('GetNationalStandard', { auth: 'none' }, getNationalStandard),
+  get('GetLaboratoryProject', { auth: 'none' }, getLaboratoryProject),
+  // No login: the checks above and the hourly limit per address stand in for it.
+  post<{ Body: ApplicationBody }>('AddOrganization', { auth: 'none', body: { type: 'object' } }, addOrganization),
+])

@@ -1,0 +1,32 @@
+/** Mounting a page the way the page host does: its page instance provided, its load hook run. */
+import { reactive, type Component } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { expect } from 'vitest'
+import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance, type PageQuery } from '@/platform/lifecycle'
+
+export function mountPage(component: Component, route: string, query: PageQuery = {}): { wrapper: VueWrapper; page: PageInstance } {
+  const page: PageInstance = reactive({
+    id: 1,
+    route,
+    options: query,
+    url: route,
+    isTab: route.startsWith('pages/tabbar/'),
+    title: '',
+    fontSize: 18,
+    grey: false,
+    hooks: emptyHooks(),
+    loaded: false,
+    unloaded: false,
+    savedScrollTop: 0,
+  })
+  const wrapper = mount(component, { global: { provide: { [PAGE_INSTANCE as symbol]: page } }, attachTo: document.body })
+  runHooks(page, 'load', query)
+  runHooks(page, 'show')
+  return { wrapper, page }
+}
+
+/** Waits (up to 3 s) until the check holds, for answers of the real service. */
+export async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
+  expect(check()).toBe(true)
+}
