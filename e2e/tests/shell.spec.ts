@@ -48,6 +48,21 @@ test.describe('app shell', () => {
     await expect(activePage(page).locator('.page-titlebar__title')).toHaveText('关于我们')
   })
 
+  test('a page pushed and popped keeps the page below with its scroll position', async ({ page }) => {
+    await page.goto('/#/pages/tabbar/mechanism/index')
+    const scroller = activePage(page).locator('.page-scroll')
+    const cards = activePage(page).locator('.organisation-item')
+    await expect(cards.nth(3)).toBeVisible()
+    await scroller.evaluate((el) => el.scrollTo(0, 600))
+    await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(600)
+    // Tap a card that is on screen now: it opens the organisation's site in the web page viewer.
+    await cards.nth(2).click()
+    await expect(activePage(page)).toHaveAttribute('data-route', 'pages/webView/index')
+    await page.goBack()
+    await expect(activePage(page)).toHaveAttribute('data-route', 'pages/tabbar/mechanism/index')
+    await expect.poll(() => activePage(page).locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(600)
+  })
+
   test('an unknown address opens the home tab', async ({ page }) => {
     await page.goto('/#/pages/not/a/page')
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/tabbar/index/index')
