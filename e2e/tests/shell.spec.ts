@@ -63,6 +63,15 @@ test.describe('app shell', () => {
     await expect.poll(() => activePage(page).locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(600)
   })
 
+  test('an address entered while the app runs opens that page', async ({ page }) => {
+    await page.goto('/')
+    await expect(tabItems(page)).toHaveText(TAB_LABELS)
+    await page.goto('/#/pages/mine/aboutApp/index')
+    await expect(activePage(page)).toHaveAttribute('data-route', 'pages/mine/aboutApp/index')
+    await page.goBack()
+    await expect(activePage(page)).toHaveAttribute('data-route', 'pages/tabbar/index/index')
+  })
+
   test('an unknown address opens the home tab', async ({ page }) => {
     await page.goto('/#/pages/not/a/page')
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/tabbar/index/index')

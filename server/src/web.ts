@@ -44,7 +44,8 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
     cacheControl: false,
     setHeaders(res, filePath) {
       const rel = relative(appDist, filePath).split(sep).join('/')
-      res.setHeader('cache-control', rel.startsWith('assets/') ? IMMUTABLE : 'no-cache')
+      // index.html may carry the browser-session cookie: no shared cache may keep it.
+      res.setHeader('cache-control', rel.startsWith('assets/') ? IMMUTABLE : rel === 'index.html' ? 'private, no-cache' : 'no-cache')
       res.setHeader('vary', 'accept-encoding')
     },
   })

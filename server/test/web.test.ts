@@ -33,18 +33,19 @@ describe('with a built app', () => {
     rmSync(dist, { recursive: true, force: true })
   })
 
-  it('serves index.html at / with no-cache', async () => {
+  it('serves index.html at / for this browser only, with its session cookie', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/html/)
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe('private, no-cache')
+    expect(String(res.headers['set-cookie'])).toMatch(/^olv_sid=[A-Za-z0-9_-]{43};.*HttpOnly/)
     expect(res.body).toBe(INDEX)
   })
 
   it.each(['/pages/tabbar/user/index', '/some/deep/link?x=1', '/index'])('falls back to index.html for the unknown page address %s', async (url) => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe('private, no-cache')
     expect(res.body).toBe(INDEX)
   })
 
@@ -70,6 +71,7 @@ describe('with a built app', () => {
     const res = await t.app.inject({ method: 'GET', url: '/static/images/tabbar/home.png' })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['set-cookie']).toBeUndefined()
   })
 
   it('answers a missing hashed asset with 404, not index.html', async () => {
@@ -94,7 +96,7 @@ describe('with a built app', () => {
   })
 
   it('sets no cookie on the app files, which caches keep', async () => {
-    for (const url of ['/', '/assets/index-AbC123.js', '/pages/x']) {
+    for (const url of ['/assets/index-AbC123.js', '/static/images/tabbar/home.png', '/pages/x']) {
       const res = await t.app.inject({ method: 'GET', url })
       expect(res.headers['set-cookie']).toBeUndefined()
     }

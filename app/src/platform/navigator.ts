@@ -142,6 +142,7 @@ interface HistoryState {
 }
 
 let historyQueue: Promise<void> = Promise.resolve()
+let historyOpsPending = 0
 const pendingPops: Array<() => void> = []
 
 function hashOf(url: string): string {
@@ -150,7 +151,13 @@ function hashOf(url: string): string {
 
 function enqueue(op: () => void | Promise<void>): void {
   if (!useHistory) return
-  historyQueue = historyQueue.then(op).catch(() => undefined)
+  historyOpsPending++
+  historyQueue = historyQueue
+    .then(op)
+    .catch(() => undefined)
+    .finally(() => {
+      historyOpsPending--
+    })
 }
 
 /** history.go(-n) whose popstate is ours, not the user's. */
@@ -201,9 +208,11 @@ function onPopState(event: PopStateEvent): void {
     pending()
     return
   }
-  // The user went back (browser button, phone back gesture).
   const state = event.state as HistoryState | null
-  const target = state?.olvane ? state.depth : 0
+  // A new address typed or linked while the app runs: the hashchange handler opens it.
+  if (!state?.olvane) return
+  // The user went back (browser button, phone back gesture).
+  const target = state.depth
   const current = depthNow()
   if (target < current) {
     backInternal(current - target)
@@ -214,6 +223,30 @@ function onPopState(event: PopStateEvent): void {
     const top = topPage()
     if (top) history.replaceState({ olvane: true, depth: current } satisfies HistoryState, '', hashOf(top.url))
   }
+}
+
+/**
+ * An address typed or linked while the app runs (`#/pages/...`): open that page as
+ * if it had been navigated to. The app's own history steps never count here.
+ */
+function onHashChange(): void {
+  if (historyOpsPending > 0 || pendingPops.length > 0) return
+  const parsed = parseUrl(location.hash)
+  const top = topPage()
+  if (!parsed.route || (top && parsed.url === top.url)) return
+  const def = getRoute(parsed.route)
+  if (!def) {
+    if (top) history.replaceState({ olvane: true, depth: depthNow() } satisfies HistoryState, '', hashOf(top.url))
+    return
+  }
+  // The browser has already added an entry for the new address; let it stand for the new page.
+  if (def.isTab) {
+    void switchTab(def.path)
+    return
+  }
+  hide(top)
+  nav.stack = [...nav.stack, createInstance(def, parsed.query, parsed.url)]
+  history.replaceState({ olvane: true, depth: depthNow() } satisfies HistoryState, '', hashOf(parsed.url))
 }
 
 // ---------------------------------------------------------------- navigation
@@ -414,7 +447,12 @@ export function startApp(opts: StartOptions): void {
     } else {
       history.replaceState({ olvane: true, depth: 0 } satisfies HistoryState, '', hashOf(top.url))
     }
+    // A second start (tests) must not leave the first one's listeners behind.
+    window.removeEventListener('popstate', onPopState)
+    window.removeEventListener('hashchange', onHashChange)
+    document.removeEventListener('visibilitychange', onVisibility)
     window.addEventListener('popstate', onPopState)
+    window.addEventListener('hashchange', onHashChange)
     document.addEventListener('visibilitychange', onVisibility)
   }
 }
