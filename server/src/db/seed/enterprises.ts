@@ -12,7 +12,7 @@ export const seedDemoEnterprise: SeedArea = async (trx, { settings, now }) => {
       name: DEMO_ENTERPRISE_NAME,
       password_hash: await hashPassword(settings.demoPassword),
       mobile: settings.demoMobile,
-      email: '',
+      email: 'service@chengyuan-demo.cn',
       level: 4,
       head_logo: '',
       active: 1,

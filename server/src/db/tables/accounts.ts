@@ -1,4 +1,95 @@
 /** Accounts and security: registration steps, captchas, SMS codes, login throttling, menus, icons. */
+import type { Generated } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountTables {}
+/** What the enterprise record holds besides the login (enterprises table). */
+export interface EnterpriseDetailsTable {
+  enterprise_id: number
+  legal_person: string
+  contact: string
+  telephone: string
+  website: string
+  province_code: string
+  province_name: string
+  city_code: string
+  city_name: string
+  address: string
+  /** Verification state: 1 under review, 2 verified, 3 refused. */
+  state: number
+  /** Set when the account was cancelled; the rows stay. */
+  cancelled_at: number | null
+}
+
+/** One captcha per browser session and purpose (Type 0 = login, 1..4 as the app sends them). */
+export interface CaptchasTable {
+  browser_session_id: string
+  type: number
+  /** Lower-cased; checks ignore letter case. */
+  text: string
+  expires: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  browser_session_id: string
+  mobile: string
+  type: number
+  /** sha256 hex of the code. */
+  code_hash: string
+  sent_at: number
+  expires: number
+  tries: number
+}
+
+/** A passed phone verification, waiting for the step that needs it (purpose 'phone' or 'reset'). */
+export interface VerificationsTable {
+  browser_session_id: string
+  purpose: string
+  /** The credit code (reset) or the login's SessionId (phone change) it was passed for. */
+  subject: string
+  passed_at: number
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>
+  credit_code: string
+  address: string
+  at: number
+}
+
+export interface RegisterStepsTable {
+  id: number
+  sort: number
+  name: string
+}
+
+export interface MyMenuTable {
+  id: number
+  sort: number
+  name: string
+  image_url: string
+}
+
+export interface ProductIconsTable {
+  id: Generated<number>
+  sort: number
+  name: string
+  image_url: string
+  image_path: string
+}
+
+export interface StartupPagesTable {
+  type_page: number
+  summary: string
+}
+
+export interface AccountTables {
+  enterprise_details: EnterpriseDetailsTable
+  captchas: CaptchasTable
+  sms_codes: SmsCodesTable
+  verifications: VerificationsTable
+  login_failures: LoginFailuresTable
+  register_steps: RegisterStepsTable
+  my_menu: MyMenuTable
+  product_icons: ProductIconsTable
+  startup_pages: StartupPagesTable
+}

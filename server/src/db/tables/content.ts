@@ -1,4 +1,101 @@
 /** Public content: news, collections, banners and home blocks, the product library, evaluation reports. */
+import type { Generated } from 'kysely'
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+export interface ArticlesTable {
+  id: Generated<number>
+  title: string
+  /** Cover picture address. */
+  image: string
+  /** The body as HTML; sanitised again by the app when shown. */
+  content_text: string
+  /** Publication time (ms). */
+  publish_time: number
+}
+
+/** One enterprise's collection of one article. */
+export interface ArticleCollectionsTable {
+  enterprise_id: number
+  article_id: number
+  created: number
+}
+
+/** Banners of the home page; `news_label` says what a tap does (1 brands, 2 registration, else nothing). */
+export interface HomeBannersTable {
+  id: Generated<number>
+  sort: number
+  image_url: string
+  news_label: number
+}
+
+/** The four home blocks, by the field name the app reads (IndexShoping, IndexSystem, …). */
+export interface HomeBlocksTable {
+  code: string
+  name: string
+  summary: string
+}
+
+export interface HomeBlockIconsTable {
+  id: Generated<number>
+  block_code: string
+  sort: number
+  image_url: string
+  title: string
+}
+
+export interface HomeVideosTable {
+  id: Generated<number>
+  sort: number
+  image: string
+  video: string
+}
+
+/** Choice lists of the product library (brands, executive standards, product grades). */
+export interface LibraryChoicesTable {
+  id: Generated<number>
+  kind: 'brand' | 'standard' | 'grade'
+  sort: number
+  name: string
+  value: string
+}
+
+export interface LibraryProductsTable {
+  id: Generated<number>
+  pro_name: string
+  pro_image: string
+  brand_name: string
+  exe_standard: string
+  product_grade: string
+  is_evaluate: string
+  guide_price: number
+  /** The product's id in the outside shop; empty when the shop does not sell it. */
+  shop_goods_id: string
+}
+
+/** One evaluation report of a product; the newest `report_time` (then id) is the current one. */
+export interface ProductReportsTable {
+  id: Generated<number>
+  product_code: string
+  product_name: string
+  report_no: string
+  /** Evaluation date as shown, "YYYY-MM-DD". */
+  report_time: string
+  detectio_batch: string
+  inspection_name: string
+  total_score: number
+  /** The report as a picture. */
+  report_url: string
+  /** The report as a document (PDF). */
+  file_url: string
+}
+
+export interface ContentTables {
+  articles: ArticlesTable
+  article_collections: ArticleCollectionsTable
+  home_banners: HomeBannersTable
+  home_blocks: HomeBlocksTable
+  home_block_icons: HomeBlockIconsTable
+  home_videos: HomeVideosTable
+  library_choices: LibraryChoicesTable
+  library_products: LibraryProductsTable
+  product_reports: ProductReportsTable
+}

@@ -1,4 +1,65 @@
-/** /api/Login: the actions of the accounts area. */
-import { controller } from '../define.js'
+/** /api/Login: the login captcha, login and logout. */
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { checkCaptcha, issueCaptcha, LOGIN_CAPTCHA_TYPE } from '../../auth/captcha.js'
+import { clearLoginFailures, isLoginThrottled, recordLoginFailure, THROTTLED_MESSAGE } from '../../auth/loginThrottle.js'
+import { verifyPassword } from '../../auth/password.js'
+import { createSession, revokeSession } from '../../auth/sessions.js'
+import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import { controller, get, post } from '../define.js'
+import { field, MESSAGES, rawField } from '../accountRules.js'
 
-export default controller('Login', [])
+/** Sends a captcha PNG; `type` says which form it belongs to. */
+export async function sendCaptcha(request: FastifyRequest, reply: FastifyReply, type: number): Promise<FastifyReply> {
+  const png = await issueCaptcha(request.server.db, request.browserSessionId, type, request.server.settings.captchaFixedText)
+  return reply.type('image/png').header('cache-control', 'no-store').send(png)
+}
+
+const WRONG_LOGIN = '用户名或密码错误'
+
+async function login(request: FastifyRequest): Promise<Envelope> {
+  const { db } = request.server
+  const body = request.body
+  const code = field(body, 'UnifiedCreditCode').toUpperCase()
+  const pwd = rawField(body, 'Pwd')
+  if (!code) return refuse(CODES.refused, '请输入用户名')
+  if (!pwd) return refuse(CODES.refused, '请输入密码')
+  if (await isLoginThrottled(db, code, request.ip)) return refuse(CODES.refused, THROTTLED_MESSAGE)
+
+  // The first-login form sends IsCode 1 with its captcha; the remembered-account form sends 0.
+  if (field(body, 'IsCode') === '1' && !(await checkCaptcha(db, request.browserSessionId, LOGIN_CAPTCHA_TYPE, field(body, 'Code')))) {
+    return refuse(CODES.refused, MESSAGES.captchaWrong)
+  }
+
+  const enterprise = await db
+    .selectFrom('enterprises')
+    .select(['id', 'credit_code', 'password_hash', 'active'])
+    .where('credit_code', '=', code)
+    .executeTakeFirst()
+  if (!enterprise || !(await verifyPassword(pwd, enterprise.password_hash))) {
+    await recordLoginFailure(db, code, request.ip)
+    return refuse(CODES.refused, WRONG_LOGIN)
+  }
+  if (enterprise.active !== 1) return refuse(CODES.refused, '该账号已注销，无法登录')
+  await clearLoginFailures(db, code)
+
+  const session = await createSession(db, enterprise.id, request.browserSessionId)
+  return ok({
+    Token: {
+      SessionId: session.SessionId,
+      TokenTicket: session.TokenTicket,
+      Timestamp: session.Timestamp,
+      UnifiedCreditCode: enterprise.credit_code,
+    },
+  })
+}
+
+async function loginOut(request: FastifyRequest): Promise<Envelope> {
+  if (request.sessionId) await revokeSession(request.server.db, request.sessionId)
+  return done('退出成功')
+}
+
+export default controller('Login', [
+  get('GetCode', { auth: 'none' }, (request, reply) => sendCaptcha(request, reply, LOGIN_CAPTCHA_TYPE)),
+  post('Login', { auth: 'none' }, login),
+  post('LoginOut', { auth: 'required' }, loginOut),
+])

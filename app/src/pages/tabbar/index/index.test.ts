@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { reactive, ref } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import Home from './index.vue'
+import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { globalData, resetGlobalData } from '@/App'
+import { EditArticleCollection, GetArticleList, GetLoginArticleList, getIndexPlateNews } from '@/utils/api'
+import { navigateTo, switchTab } from '@/platform/navigator'
+import { showToast } from '@/platform/ui'
+
+vi.mock('@/utils/api', () => ({
+  getIndexPlateNews: vi.fn(),
+  GetArticleList: vi.fn(),
+  GetLoginArticleList: vi.fn(),
+  EditArticleCollection: vi.fn(),
+  GetBottomMenu: vi.fn(() => new Promise(() => {})),
+}))
+vi.mock('@/platform/navigator', async (original) => ({
+  ...(await original<typeof import('@/platform/navigator')>()),
+  navigateTo: vi.fn(async () => {}),
+  switchTab: vi.fn(async () => {}),
+}))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/mixins/setGrayStyle', () => ({ useGrayStyle: () => ({ setGrayStyle: ref(false), SetWholeStationGrey: async () => {} }) }))
+
+const envelope = <T>(Data: T, Count = 0) => ({ Code: '200', Message: '', Data, Count })
+const article = (Id: number, extra: Record<string, unknown> = {}) => ({ Id, Title: `资讯${Id}`, Image: '', PublishTime: '2026-12-01', ...extra })
+const PLATE = {
+  IndexBanner: [{ ImageUrl: '/b1.png', NewsLabel: 1 }, { ImageUrl: '/b2.png', NewsLabel: '2' }, { ImageUrl: '', NewsLabel: 0 }],
+  IndexShoping: { Name: '产品分级', Summary: 's', ShopingImg: [{ ImageUrl: '/g1.png', Title: '五星' }, { ImageUrl: '', Title: '四星' }] },
+  IndexSystem: { Name: '体系', Summary: 's', SystemImg: [] },
+  IndexTVXQualityEvaluation: { Name: '评价', Summary: 's' },
+  IndexDiscoursePower: { Name: '话语权', Summary: 's' },
+  IndexArticleVideo: [],
+}
+
+let wrapper: VueWrapper | undefined
+let page: PageInstance
+
+async function open(): Promise<VueWrapper> {
+  page = reactive({
+    id: 1, route: 'pages/tabbar/index/index', options: {}, url: '', isTab: true, title: '',
+    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
+  }) as PageInstance
+  wrapper = mount(Home, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
+  runHooks(page, 'load', {})
+  runHooks(page, 'show')
+  await flushPromises()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  resetGlobalData()
+  vi.clearAllMocks()
+  vi.mocked(getIndexPlateNews).mockResolvedValue(envelope(PLATE) as never)
+  vi.mocked(GetArticleList).mockResolvedValue(envelope([article(1), article(2), article(3)], 3) as never)
+})
+afterEach(() => {
+  wrapper?.unmount()
+  vi.useRealTimers()
+})
+
+describe('home page', () => {
+  it('draws a slide per banner, leaves out empty pictures, and reaching the bottom with 3 of 3 asks for nothing', async () => {
+    const w = await open()
+    expect(w.findAll('.home__banner')).toHaveLength(3)
+    expect(w.findAll('.home__banner img')).toHaveLength(2)
+    expect(w.findAll('.home__icon-picture')).toHaveLength(1)
+    expect(w.findAll('.news-item')).toHaveLength(3)
+    runHooks(page, 'reachBottom')
+    await vi.advanceTimersByTimeAsync(500)
+    expect(GetArticleList).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    [50, false],
+    [51, true],
+  ])('a scroll offset of %i px shows the status strip: %s', async (scrollTop, shown) => {
+    globalData.statusBarHeight = 24
+    const w = await open()
+    runHooks(page, 'pageScroll', { scrollTop })
+    await flushPromises()
+    const strip = w.find('.status-bar')
+    expect(strip.exists()).toBe(shown)
+    if (shown) expect(strip.attributes('style')).toContain('height: 24px')
+  })
+
+  it.each([
+    ['logged in, label 1', true, 0, '/pages/mine/brandManagement'],
+    ['not logged in, label 1', false, 0, '/pages/login/accountLogin'],
+    ['label "2" as text', false, 1, '/pages/enterprise/register'],
+    ['label 0', true, 2, undefined],
+  ])('banner tap, %s', async (_label, loggedIn, index, url) => {
+    globalData.isLogin = loggedIn
+    vi.mocked(GetLoginArticleList).mockResolvedValue(envelope([], 0) as never)
+    const w = await open()
+    await w.findAll('.home__banner')[index].trigger('click')
+    if (url) expect(navigateTo).toHaveBeenCalledWith({ url })
+    else expect(navigateTo).not.toHaveBeenCalled()
+  })
+
+  it('hands a search text or a grade position to the product tab; an empty search does nothing', async () => {
+    const w = await open()
+    const input = w.get('input')
+    await input.trigger('keydown.enter')
+    expect(switchTab).not.toHaveBeenCalled()
+    await input.setValue('绿茶')
+    await input.trigger('keydown.enter')
+    expect(globalData.productSearchText).toBe('绿茶')
+    expect(switchTab).toHaveBeenCalledWith({ url: '/pages/tabbar/product/index' })
+    await w.findAll('.home__icon')[1].trigger('click')
+    expect(globalData.productRatesIndex).toBe(1)
+    expect(switchTab).toHaveBeenCalledTimes(2)
+  })
+
+  it('logged in, the collection toggle flips the mark and changes the count itself', async () => {
+    globalData.isLogin = true
+    vi.mocked(GetLoginArticleList).mockResolvedValue(envelope([article(5, { IsCollection: false, CollectionCount: 2 })], 1) as never)
+    vi.mocked(EditArticleCollection).mockResolvedValue(envelope(null) as never)
+    const w = await open()
+    await w.get('.news-item__mark').trigger('click')
+    await flushPromises()
+    expect(EditArticleCollection).toHaveBeenCalledWith({ ArticleId: 5, IsCollection: true })
+    expect(w.get('.news-item__count').text()).toBe('3')
+    expect(showToast).toHaveBeenCalledWith({ title: '收藏成功', icon: 'none' })
+    await w.get('.news-item__mark').trigger('click')
+    await flushPromises()
+    expect(EditArticleCollection).toHaveBeenLastCalledWith({ ArticleId: 5, IsCollection: false })
+    expect(w.get('.news-item__count').text()).toBe('2')
+    expect(showToast).toHaveBeenLastCalledWith({ title: '取消成功', icon: 'none' })
+  })
+})
