@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import type { Database, DB } from './database.js'
@@ -36,7 +36,38 @@ export function connect(settings: Settings): { db: DB; dialect: Dialect } {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('busy_timeout = 5000')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' }
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
+}
+
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * Kysely prepares every query anew; compiling the SQL costs as much as running a
+ * small indexed query. The service runs a few hundred distinct statements, so
+ * each one is compiled once and reused (least recently used ones dropped).
+ */
+export function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => {
+      cache.clear()
+      sqlite.close()
+    },
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText)
+      if (stmt) {
+        cache.delete(sqlText)
+      } else {
+        stmt = sqlite.prepare(sqlText)
+        if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      }
+      cache.set(sqlText, stmt)
+      return stmt
+    },
+  }
 }
 
 /** Runs the migrations not yet applied; returns their names. Throws on the first that fails. */

@@ -1,0 +1,129 @@
+// `npm run bench`: the product library under load. Fills a separate temporary database with 200,000
+// library products, starts the built service on it and measures GetProductLibraryList with 50 concurrent
+// connections for a plain first page, name searches (Chinese, 2 and 4 characters) and a combined
+// brand + grade + price filter, each beside a trivial route of the same service in the same run.
+// Targets: p99 under 25 ms, and at least a third of the trivial route's throughput.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import autocannon from 'autocannon'
+import { ROOT, buildIfStale } from '../lib.mjs'
+
+const PRODUCTS = 200_000
+const CONNECTIONS = 50
+const SECONDS = Number(process.env.BENCH_SECONDS || 5)
+const P99_TARGET_MS = 25
+const THROUGHPUT_SHARE = 1 / 3
+
+const BRANDS = Array.from({ length: 40 }, (_, i) => `品牌${String(i + 1).padStart(2, '0')}`)
+const GRADES = ['五星品质', '四星品质', '三星品质', '认证产品']
+const STANDARDS = Array.from({ length: 25 }, (_, i) => `T/TVX ${String(100 + i)}-2025`)
+const ADJECTIVES = ['高山', '有机', '精选', '古法', '鲜榨', '臻品', '野生', '手工', '原味', '特级', '生态', '农家']
+const NOUNS = ['绿茶', '大米', '山茶油', '蜂蜜', '脐橙', '挂面', '酱油', '纯牛奶', '黑木耳', '乌龙茶', '全麦粉', '酸枣汁', '核桃', '红枣', '枸杞', '香菇', '小米', '玉米', '花生油', '白茶']
+const SIZES = ['礼盒装', '家庭装', '500克', '1千克', '2.5千克', '便携装', '']
+
+const freePort = () =>
+  new Promise((res) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => res(port))
+    })
+  })
+
+buildIfStale()
+const dataDir = mkdtempSync(join(tmpdir(), 'olvane-bench-library-'))
+const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL: '' }
+
+// 1. The schema and base rows through the service's own migrations, then 200,000 products.
+const { loadSettings } = await import(pathToFileURL(join(ROOT, 'server/dist/settings.js')).href)
+const { openDatabase } = await import(pathToFileURL(join(ROOT, 'server/dist/db/index.js')).href)
+const started = Date.now()
+const { db } = await openDatabase(loadSettings(env))
+await db.transaction().execute(async (trx) => {
+  await trx.insertInto('library_choices').values(BRANDS.map((name, sort) => ({ kind: 'brand', sort, name, value: name }))).execute()
+  const BATCH = 500
+  for (let start = 0; start < PRODUCTS; start += BATCH) {
+    const rows = []
+    for (let i = start; i < Math.min(PRODUCTS, start + BATCH); i++) {
+      // A cheap deterministic spread, so every run measures the same library.
+      const h = (i * 2654435761) >>> 0
+      rows.push({
+        pro_name: `${BRANDS[h % BRANDS.length]}${ADJECTIVES[(h >>> 5) % ADJECTIVES.length]}${NOUNS[(h >>> 9) % NOUNS.length]}${SIZES[(h >>> 14) % SIZES.length]}`,
+        pro_image: '',
+        brand_name: BRANDS[h % BRANDS.length],
+        exe_standard: STANDARDS[(h >>> 3) % STANDARDS.length],
+        product_grade: GRADES[(h >>> 7) % GRADES.length],
+        is_evaluate: h % 3 ? '已评价' : '未评价',
+        guide_price: Math.round(((h >>> 11) % 100000) + 99) / 100,
+        shop_goods_id: String(i + 1),
+      })
+    }
+    await trx.insertInto('library_products').values(rows).execute()
+  }
+})
+await db.destroy()
+console.log(`${PRODUCTS.toLocaleString('en')} library products written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+
+// 2. The built service on that database.
+const port = await freePort()
+const service = spawn(process.execPath, ['server/dist/main.js'], {
+  cwd: ROOT,
+  stdio: 'ignore',
+  env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+})
+const base = `http://127.0.0.1:${port}`
+for (let i = 0; i < 150; i++) {
+  try {
+    if ((await fetch(`${base}/api/Base/GetBottomMenu`)).ok) break
+  } catch {}
+  await new Promise((r) => setTimeout(r, 200))
+}
+
+const library = (query) => `/api/Information/GetProductLibraryList?${new URLSearchParams({ pageIndex: '1', pageSize: '10', priceSort: 'asc', ...query })}`
+const CASES = [
+  ['plain first page', library({})],
+  ['name, 2 characters', library({ proName: '绿茶' })],
+  ['name, 4 characters', library({ proName: '野生蜂蜜' })],
+  ['brand + grade + price', library({ brandsName: `${BRANDS[3]}|${BRANDS[17]}`, productGrade: '五星品质|四星品质', smallPrice: '50', bigPrice: '600', priceSort: 'desc' })],
+]
+const TRIVIAL = '/api/Base/GetBottomMenu'
+
+// Requests carry a browser-session cookie, as every phone does after its first call.
+const headers = { cookie: `olv_sid=${'b'.repeat(43)}` }
+
+async function measure(path) {
+  const check = await (await fetch(base + path)).json()
+  if (check.Code !== '200') throw new Error(`${path} answered ${JSON.stringify(check).slice(0, 200)}`)
+  await autocannon({ url: base + path, connections: CONNECTIONS, duration: 1, headers }) // warm-up
+  const r = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, headers })
+  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
+  return { p99: r.latency.p99, rps: r.requests.average, count: check.Count }
+}
+
+let failed = false
+try {
+  console.log(`\nGetProductLibraryList, ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
+  console.log('case                        Count     p99 ms   req/s   trivial req/s   share   result')
+  for (const [label, path] of CASES) {
+    const trivial = await measure(TRIVIAL)
+    const m = await measure(path)
+    const share = m.rps / trivial.rps
+    const pass = m.p99 < P99_TARGET_MS && share >= THROUGHPUT_SHARE
+    failed ||= !pass
+    console.log(
+      `${label.padEnd(26)} ${String(m.count).padStart(7)} ${String(m.p99).padStart(9)} ${m.rps.toFixed(0).padStart(7)} ${trivial.rps.toFixed(0).padStart(15)} ${(share * 100).toFixed(0).padStart(6)}%   ${pass ? 'ok' : 'MISSED'}`,
+    )
+  }
+} finally {
+  service.kill('SIGTERM')
+  await new Promise((r) => service.once('exit', r))
+  rmSync(dataDir, { recursive: true, force: true })
+}
+if (failed) {
+  console.log('\nAt least one case missed its target.')
+  process.exitCode = 1
+}
