@@ -340,6 +340,11 @@ export async function reLaunch(arg: UrlArg): Promise<void> {
   resetHistory(url, fromDepth)
 }
 
+/** The full address that opens a page of this app, e.g. for sharing. */
+export function pageAddress(url: string): string {
+  return `${location.origin}${location.pathname}${hashOf(url.replace(/^\/+/, ''))}`
+}
+
 export function getCurrentPages(): PageInstance[] {
   return [...nav.stack]
 }
