@@ -40,6 +40,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(options.log ?? 'stdout'),
     genReqId: newRequestId,
     bodyLimit: 1024 * 1024,
+    trustProxy: settings.trustProxy,
   })
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 

@@ -33,6 +33,12 @@ export interface Settings {
   appDist: string
   /** Starts a whole-site grey period (from a day ago to 30 days ahead) at every start. */
   greyMode: boolean
+  /**
+   * Behind a reverse proxy: take the client's address from X-Forwarded-For, so the
+   * per-address limits (logins, applications) see the phone, not the proxy. Off by
+   * default, since a client could otherwise claim any address.
+   */
+  trustProxy: boolean
 }
 
 export type Env = Record<string, string | undefined>
@@ -136,6 +142,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     shopBaseUrl: httpUrl('SHOP_BASE_URL'),
     appDist: path('APP_DIST', DEFAULT_APP_DIST),
     greyMode: flag('GREY_MODE', false),
+    trustProxy: flag('TRUST_PROXY', false),
   }
   if (problems.length) throw new SettingsError(problems)
   return settings

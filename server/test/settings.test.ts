@@ -25,6 +25,7 @@ describe('loadSettings', () => {
       // The server package's sibling: <repo>/app/dist, wherever the process runs.
       appDist: resolve(import.meta.dirname, '../../app/dist'),
       greyMode: false,
+      trustProxy: false,
     })
   })
 
@@ -44,6 +45,7 @@ describe('loadSettings', () => {
     ['blank DEMO_DATA keeps the default', { DEMO_DATA: '  ' }, { demoData: true }],
     ['GREY_MODE=on', { GREY_MODE: 'on' }, { greyMode: true }],
     ['GREY_MODE=1', { GREY_MODE: '1' }, { greyMode: true }],
+    ['TRUST_PROXY=on', { TRUST_PROXY: 'on' }, { trustProxy: true }],
     ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
       { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
     ['fixed codes', { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }, { captchaFixedText: 'AB12', smsFixedCode: '246810' }],

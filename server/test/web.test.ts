@@ -124,3 +124,20 @@ describe('without a built app', () => {
     expect(res.json().Code).toBe('200')
   })
 })
+
+describe('client address behind a proxy', () => {
+  it.each([
+    ['TRUST_PROXY off: the connection address, whatever the header claims', {}, '127.0.0.1'],
+    ['TRUST_PROXY on: the address the proxy forwarded', { TRUST_PROXY: 'on' }, '203.0.113.7'],
+  ])('%s', async (_label, env, expected) => {
+    const t = await startTestService(env, {
+      before: (app) => app.get('/api/Test/WhoAmI', async (request) => ({ ip: request.ip })),
+    })
+    try {
+      const res = await t.app.inject({ method: 'GET', url: '/api/Test/WhoAmI', headers: { 'x-forwarded-for': '203.0.113.7' } })
+      expect(res.json()).toEqual({ ip: expected })
+    } finally {
+      await t.close()
+    }
+  })
+})
