@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chooseNameSearch } from '../src/routes/Information/content.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService
@@ -117,6 +118,52 @@ describe('GetProductLibraryList paging', () => {
     const [first, second] = (await list({ pageSize: 100, brandsName: '青禾' })).Data!
     expect(first).toMatchObject({ ProName: '青禾有机大米', SellLink: '', GuidePrice: 10, ExeStandards: 'S2', ProductGrade: 'G2', IsEvaluate: '已评价', ProImage: '' })
     expect(second.SellLink).toBe('https://shop.test/pages/goods_details/index?id=501')
+  })
+})
+
+describe('GetProductLibraryList name search paths and Count after writes', () => {
+  it.each([
+    // rows to the page's end, library size, matches, expected
+    [10, 200_000, 836, 'scan'],
+    [10, 200_000, 100, 'trigram'],
+    [10, 200_000, 20_000, 'scan'],
+    [5000, 200_000, 836, 'trigram'],
+    [10, 200_000, 0, 'trigram'],
+  ] as const)('%i rows of %i with %i matches: %s', (rowsToPage, library, matches, expected) => {
+    expect(chooseNameSearch(rowsToPage, library, matches)).toBe(expected)
+  })
+
+  it('answers the same pages and Count by scan (small pages) and by the trigram index (large ones), and counts a write at once', async () => {
+    const search = { proName: '山茶油' }
+    expect((await list(search)).Count).toBe(0)
+    const added = [
+      { pro_name: '青禾山茶油礼盒', guide_price: 88 },
+      { pro_name: '白露山茶油', guide_price: 20 },
+      { pro_name: '云栖山茶油家庭装', guide_price: 88 },
+    ]
+    const ids = await t.app.db
+      .insertInto('library_products')
+      .values(added.map((r) => ({ ...r, brand_name: '青禾', exe_standard: 'S9', product_grade: 'G9', pro_image: '', is_evaluate: '', shop_goods_id: '' })))
+      .returning('id')
+      .execute()
+    try {
+      for (const priceSort of ['asc', 'desc']) {
+        // One row a page makes the scan the cheaper path; one page of all takes the index.
+        const pages = await Promise.all([1, 2, 3, 4].map((pageIndex) => list({ ...search, priceSort, pageIndex, pageSize: 1 })))
+        const whole = await list({ ...search, priceSort, pageSize: 100 })
+        expect(pages.map((p) => p.Count)).toEqual([3, 3, 3, 3])
+        expect(whole.Count).toBe(3)
+        expect(pages.flatMap((p) => p.Data!.map((d) => d.ProName))).toEqual(whole.Data!.map((d) => d.ProName))
+        const expected = priceSort === 'asc' ? ['白露山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装'] : ['云栖山茶油家庭装', '青禾山茶油礼盒', '白露山茶油']
+        expect(whole.Data!.map((d) => d.ProName)).toEqual(expected)
+      }
+      await t.app.db.updateTable('library_products').set({ pro_name: '白露菜籽油' }).where('pro_name', '=', '白露山茶油').execute()
+      expect((await list(search)).Count).toBe(2)
+    } finally {
+      await t.app.db.deleteFrom('library_products').where('id', 'in', ids.map((r) => r.id)).execute()
+    }
+    expect((await list(search)).Count).toBe(0)
+    expect((await list({})).Count).toBe(ROWS.length)
   })
 })
 

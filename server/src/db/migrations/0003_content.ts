@@ -81,7 +81,9 @@ export function content(dialect: Dialect): Migration {
         .addColumn('shop_goods_id', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
       // The list is always in price order; the filters narrow by brand, grade and standard first.
-      await db.schema.createIndex('library_products_price').on('library_products').columns(['guide_price', 'id']).execute()
+      // The name in the price index lets a broad name search test names in price order without
+      // reading the rows, and stop at the page's end.
+      await db.schema.createIndex('library_products_price').on('library_products').columns(['guide_price', 'id', 'pro_name']).execute()
       await db.schema
         .createIndex('library_products_brand')
         .on('library_products')
