@@ -2,7 +2,8 @@
 // library products, starts the built service on it and measures GetProductLibraryList with 50 concurrent
 // connections for a plain first page, name searches (Chinese, 2 and 4 characters) and a combined
 // brand + grade + price filter, each beside a trivial route of the same service in the same run.
-// Targets: p99 under 25 ms, and at least a third of the trivial route's throughput.
+// Targets: p99 under 25 ms, and at least a third of the trivial route's throughput. The service runs with
+// BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -16,6 +17,8 @@ const PRODUCTS = 200_000
 const CONNECTIONS = 50
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const P99_TARGET_MS = 25
+// Service processes, as a deployment on this machine runs it (WORKERS); BENCH_WORKERS=1 measures one process.
+const WORKERS = Number(process.env.BENCH_WORKERS || 4)
 const THROUGHPUT_SHARE = 1 / 3
 
 const BRANDS = Array.from({ length: 40 }, (_, i) => `品牌${String(i + 1).padStart(2, '0')}`)
@@ -73,7 +76,7 @@ const port = await freePort()
 const service = spawn(process.execPath, ['server/dist/main.js'], {
   cwd: ROOT,
   stdio: 'ignore',
-  env: { ...env, PORT: String(port), HOST: '127.0.0.1' },
+  env: { ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(WORKERS) },
 })
 const base = `http://127.0.0.1:${port}`
 for (let i = 0; i < 150; i++) {
@@ -106,7 +109,7 @@ async function measure(path) {
 
 let failed = false
 try {
-  console.log(`\nGetProductLibraryList, ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
+  console.log(`\nGetProductLibraryList, ${WORKERS} service process(es), ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
   console.log('case                        Count     p99 ms   req/s   trivial req/s   share   result')
   for (const [label, path] of CASES) {
     const trivial = await measure(TRIVIAL)

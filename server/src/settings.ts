@@ -39,6 +39,12 @@ export interface Settings {
    * default, since a client could otherwise claim any address.
    */
   trustProxy: boolean
+  /**
+   * Service processes sharing the port (Node's cluster): SQLite in WAL mode reads
+   * in parallel, and every shared state (sessions, codes, limits) lives in the
+   * database, so more processes serve more phones on one machine.
+   */
+  workers: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -110,6 +116,12 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push(`PORT 应为 0 到 65535 之间的整数，收到 "${portText}"`)
   }
 
+  const workersText = text('WORKERS') ?? '1'
+  const workers = Number(workersText)
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) {
+    problems.push(`WORKERS 应为 1 到 64 之间的整数，收到 "${workersText}"`)
+  }
+
   const databaseUrl = text('DATABASE_URL')
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     // Only the scheme is shown: the address may carry a password.
@@ -143,6 +155,7 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     appDist: path('APP_DIST', DEFAULT_APP_DIST),
     greyMode: flag('GREY_MODE', false),
     trustProxy: flag('TRUST_PROXY', false),
+    workers: Number.isInteger(workers) && workers >= 1 ? workers : 1,
   }
   if (problems.length) throw new SettingsError(problems)
   return settings

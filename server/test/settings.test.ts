@@ -26,6 +26,7 @@ describe('loadSettings', () => {
       appDist: resolve(import.meta.dirname, '../../app/dist'),
       greyMode: false,
       trustProxy: false,
+      workers: 1,
     })
   })
 
@@ -46,6 +47,7 @@ describe('loadSettings', () => {
     ['GREY_MODE=on', { GREY_MODE: 'on' }, { greyMode: true }],
     ['GREY_MODE=1', { GREY_MODE: '1' }, { greyMode: true }],
     ['TRUST_PROXY=on', { TRUST_PROXY: 'on' }, { trustProxy: true }],
+    ['WORKERS=4', { WORKERS: '4' }, { workers: 4 }],
     ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
       { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
     ['fixed codes', { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }, { captchaFixedText: 'AB12', smsFixedCode: '246810' }],
@@ -73,6 +75,8 @@ describe('loadSettings', () => {
     ['a demo password too short', { DEMO_PASSWORD: 'abc' }, 'DEMO_PASSWORD'],
     ['a demo mobile that is no mobile number', { DEMO_MOBILE: '23800000000' }, 'DEMO_MOBILE'],
     ['an SMS code with letters', { SMS_FIXED_CODE: '12ab56' }, 'SMS_FIXED_CODE'],
+    ['no workers', { WORKERS: '0' }, 'WORKERS'],
+    ['workers that are not a number', { WORKERS: 'many' }, 'WORKERS'],
   ])('refuses %s', (_name, env, setting) => {
     let error: unknown
     try {
