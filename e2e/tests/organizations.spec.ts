@@ -82,7 +82,7 @@ test.describe('service organisations', () => {
 test.describe('organisation application', () => {
   let own: RunningService
   test.beforeAll(async () => {
-    // Applications are limited per address and hour: this spec sends from its own service.
+    // Applications are limited per address and hour: these tests send from their own service.
     own = await startService()
   })
   test.afterAll(async () => {
