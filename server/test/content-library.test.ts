@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { chooseNameSearch } from '../src/routes/Information/content.js'
+import { walkNameIndex } from '../src/routes/Information/librarySearch.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService
@@ -60,6 +60,7 @@ describe('GetProductLibraryList filters', () => {
     ['% is a character, not a wildcard', { proName: '0%' }, ['云栖100%纯果汁']],
     ['_ is a character, not a wildcard', { proName: 'a_B' }, ['云栖Tea_Bag绿茶']],
     ['ASCII case does not matter', { proName: 'tea_bag' }, ['云栖Tea_Bag绿茶']],
+    ['ASCII case beside Chinese, wildcard literal', { proName: 'TEA_BAG绿' }, ['云栖Tea_Bag绿茶']],
     ['quote in a long search finds nothing and does not fail', { proName: '高"山绿' }, []],
     ['no match', { proName: '咖啡豆' }, []],
     ['one brand', { brandsName: '白露' }, ['白露高山红茶', '白露野生蜂蜜']],
@@ -123,42 +124,54 @@ describe('GetProductLibraryList paging', () => {
 
 describe('GetProductLibraryList name search paths and Count after writes', () => {
   it.each([
-    // rows to the page's end, library size, matches, expected
-    [10, 200_000, 836, 'scan'],
-    [10, 200_000, 100, 'trigram'],
-    [10, 200_000, 20_000, 'scan'],
-    [5000, 200_000, 836, 'trigram'],
-    [10, 200_000, 0, 'trigram'],
-  ] as const)('%i rows of %i with %i matches: %s', (rowsToPage, library, matches, expected) => {
-    expect(chooseNameSearch(rowsToPage, library, matches)).toBe(expected)
+    // rows to the page's end, name matches, total, matches of the other filters, walk?
+    [10, 836, 836, 200_000, true],
+    [10, 45_000, 9_000, 4_000, true],
+    [10, 45_000, 100, 3_000, false],
+    [10, 5, 0, 3, false],
+    [10, 5, 0, 8, true],
+    [5000, 836, 836, 600, false],
+  ] as const)('%i rows, %i name matches, %i in all, %i by the other filters: walk %s', (rowsToPage, nameMatches, total, others, expected) => {
+    expect(walkNameIndex(rowsToPage, nameMatches, total, others)).toBe(expected)
   })
 
-  it('answers the same pages and Count by scan (small pages) and by the trigram index (large ones), and counts a write at once', async () => {
+  it('answers the same pages and Count through the name index and through the other filters, and follows every write at once', async () => {
     const search = { proName: '山茶油' }
     expect((await list(search)).Count).toBe(0)
     const added = [
-      { pro_name: '青禾山茶油礼盒', guide_price: 88 },
-      { pro_name: '白露山茶油', guide_price: 20 },
-      { pro_name: '云栖山茶油家庭装', guide_price: 88 },
+      { pro_name: '青禾山茶油礼盒', brand_name: '青禾', guide_price: 88 },
+      { pro_name: '白露山茶油', brand_name: '白露', guide_price: 20 },
+      { pro_name: '云栖山茶油家庭装', brand_name: '云栖', guide_price: 88 },
+      // The only product of its brand: a search of that brand reads it rather than walk the name's matches.
+      { pro_name: '金穗山茶油', brand_name: '金穗', guide_price: 50 },
     ]
     const ids = await t.app.db
       .insertInto('library_products')
-      .values(added.map((r) => ({ ...r, brand_name: '青禾', exe_standard: 'S9', product_grade: 'G9', pro_image: '', is_evaluate: '', shop_goods_id: '' })))
+      .values(added.map((r) => ({ ...r, exe_standard: 'S9', product_grade: 'G9', pro_image: '', is_evaluate: '', shop_goods_id: '' })))
       .returning('id')
       .execute()
+    const pagedNames = async (query: Record<string, string>) => {
+      const pages = await Promise.all([1, 2, 3, 4, 5].map((pageIndex) => list({ ...query, pageIndex, pageSize: 1 })))
+      const whole = await list({ ...query, pageSize: 100 })
+      expect(pages.map((p) => p.Count)).toEqual(pages.map(() => whole.Count))
+      expect(pages.flatMap((p) => p.Data!.map((d) => d.ProName))).toEqual(whole.Data!.map((d) => d.ProName))
+      return { names: whole.Data!.map((d) => d.ProName), count: whole.Count }
+    }
     try {
-      for (const priceSort of ['asc', 'desc']) {
-        // One row a page makes the scan the cheaper path; one page of all takes the index.
-        const pages = await Promise.all([1, 2, 3, 4].map((pageIndex) => list({ ...search, priceSort, pageIndex, pageSize: 1 })))
-        const whole = await list({ ...search, priceSort, pageSize: 100 })
-        expect(pages.map((p) => p.Count)).toEqual([3, 3, 3, 3])
-        expect(whole.Count).toBe(3)
-        expect(pages.flatMap((p) => p.Data!.map((d) => d.ProName))).toEqual(whole.Data!.map((d) => d.ProName))
-        const expected = priceSort === 'asc' ? ['白露山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装'] : ['云栖山茶油家庭装', '青禾山茶油礼盒', '白露山茶油']
-        expect(whole.Data!.map((d) => d.ProName)).toEqual(expected)
-      }
+      expect(await pagedNames({ ...search, priceSort: 'asc' })).toEqual({ names: ['白露山茶油', '金穗山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装'], count: 4 })
+      expect(await pagedNames({ ...search, priceSort: 'desc' })).toEqual({ names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油', '白露山茶油'], count: 4 })
+      expect(await pagedNames({ ...search, brandsName: '白露|云栖' })).toEqual({ names: ['白露山茶油', '云栖山茶油家庭装'], count: 2 })
+      expect(await pagedNames({ ...search, brandsName: '金穗' })).toEqual({ names: ['金穗山茶油'], count: 1 })
+      expect(await pagedNames({ ...search, smallPrice: '30', bigPrice: '88', priceSort: 'desc' })).toEqual({ names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油'], count: 3 })
+
+      // A new price moves the product in the name search's order; a new name takes it out.
+      await t.app.db.updateTable('library_products').set({ guide_price: 200 }).where('pro_name', '=', '白露山茶油').execute()
+      expect((await pagedNames(search)).names).toEqual(['金穗山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装', '白露山茶油'])
       await t.app.db.updateTable('library_products').set({ pro_name: '白露菜籽油' }).where('pro_name', '=', '白露山茶油').execute()
-      expect((await list(search)).Count).toBe(2)
+      expect(await pagedNames(search)).toEqual({ names: ['金穗山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装'], count: 3 })
+      // Prices far beyond any shop's are kept and sort last.
+      await t.app.db.updateTable('library_products').set({ guide_price: 1e12 }).where('pro_name', '=', '金穗山茶油').execute()
+      expect((await pagedNames(search)).names).toEqual(['青禾山茶油礼盒', '云栖山茶油家庭装', '金穗山茶油'])
     } finally {
       await t.app.db.deleteFrom('library_products').where('id', 'in', ids.map((r) => r.id)).execute()
     }

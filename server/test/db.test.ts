@@ -1,10 +1,11 @@
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { sql } from 'kysely'
+import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/password.js'
-import { openDatabase } from '../src/db/index.js'
+import { connect, migrateToLatest, openDatabase } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
+import { searchLibrary } from '../src/routes/Information/librarySearch.js'
 import { loadSettings, type Env } from '../src/settings.js'
 import { tempDir } from './helpers.js'
 
@@ -104,6 +105,39 @@ describe('openDatabase', () => {
       ).rejects.toThrow(/FOREIGN KEY/)
     } finally {
       await db.destroy()
+    }
+  })
+})
+
+describe('upgrading a database', () => {
+  it('moves the products of an older library into the price-ordered name index', async () => {
+    const settings = settingsFor({ DEMO_DATA: 'off' })
+    const { db } = connect(settings)
+    try {
+      const all = migrations('sqlite')
+      const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < '0006'))
+      const older = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest()
+      expect(older.error).toBeUndefined()
+      await db
+        .insertInto('library_products')
+        .values(
+          [
+            ['青禾山茶油礼盒', 88],
+            ['白露山茶油', 20.5],
+            ['云栖菜籽油', 10],
+          ].map(([pro_name, guide_price]) => ({ pro_name: String(pro_name), guide_price: Number(guide_price), brand_name: 'B', exe_standard: 'S', product_grade: 'G', pro_image: '', is_evaluate: '', shop_goods_id: '' })),
+        )
+        .execute()
+      expect(await migrateToLatest(db, 'sqlite')).toEqual(['0006_library_names'])
+    } finally {
+      await db.destroy()
+    }
+    const opened = await openDatabase(settings)
+    try {
+      const page = await searchLibrary(opened.db, 'sqlite', { pageIndex: 1, pageSize: 10, priceSort: 'desc', proName: '山茶油' })
+      expect(page).toMatchObject({ total: 2, rows: [{ pro_name: '青禾山茶油礼盒' }, { pro_name: '白露山茶油' }] })
+    } finally {
+      await opened.db.destroy()
     }
   })
 })

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely'
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
 import type { Settings } from '../settings.js'
 import type { Database, DB } from './database.js'
@@ -85,12 +85,21 @@ export interface OpenedDatabase {
   seeded: boolean
 }
 
+/**
+ * Merges the product library's name index into one b-tree. Bulk loads leave it in many
+ * pieces and every search reads each piece; once merged, this costs nothing.
+ */
+async function tidyNameIndex(db: DB): Promise<void> {
+  await sql`insert into library_products_names(library_products_names) values ('optimize')`.execute(db)
+}
+
 /** Connects, migrates and seeds: the database is ready for the routes. */
 export async function openDatabase(settings: Settings, now = Date.now()): Promise<OpenedDatabase> {
   const { db, dialect } = connect(settings)
   try {
     const applied = await migrateToLatest(db, dialect)
     const seeded = await seedDatabase(db, settings, now)
+    if (dialect === 'sqlite') await tidyNameIndex(db)
     return { db, dialect, applied, seeded }
   } catch (err) {
     await db.destroy()

@@ -9,6 +9,7 @@ import { accounts } from './0002_accounts.js'
 import { content } from './0003_content.js'
 import { organizations } from './0004_organizations.js'
 import { services } from './0005_services.js'
+import { libraryNames } from './0006_library_names.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -17,5 +18,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0003_content': content(dialect),
     '0004_organizations': organizations(dialect),
     '0005_services': services(dialect),
+    '0006_library_names': libraryNames(dialect),
   }
 }

@@ -71,6 +71,22 @@ export interface LibraryProductsTable {
   shop_goods_id: string
 }
 
+/**
+ * On SQLite, `library_products_names` is a trigram index of the product names (kept by
+ * triggers) whose rowid is the product's place in price order: price in fen, shifted left
+ * by these bits, plus the product id. A name search thus reads its matches already in price
+ * order and stops at the page's end; the id is the rowid's low bits. Prices are to the fen;
+ * products whose prices differ by less than a fen follow each other by id.
+ */
+export const NAME_INDEX_ID_BITS = 30
+
+/** The name index (SQLite only), see above; `library_products_names` is the column MATCH takes. */
+export interface LibraryProductNamesTable {
+  rowid: number
+  pro_name: string
+  library_products_names: string
+}
+
 /** One evaluation report of a product; the newest `report_time` (then id) is the current one. */
 export interface ProductReportsTable {
   id: Generated<number>
@@ -97,5 +113,6 @@ export interface ContentTables {
   home_videos: HomeVideosTable
   library_choices: LibraryChoicesTable
   library_products: LibraryProductsTable
+  library_products_names: LibraryProductNamesTable
   product_reports: ProductReportsTable
 }
