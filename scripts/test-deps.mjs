@@ -1,7 +1,9 @@
-// `npm run test:deps`: what the browser tests need from the system: Debian's Chromium and CJK fonts
-// (and ffmpeg, which turns pictures into a fake camera stream). Installs them when missing.
+// `npm run test:deps`: what the tests need from the system: Debian's Chromium and CJK fonts (and ffmpeg,
+// which turns pictures into a fake camera stream) for the browser tests, PostgreSQL for the service tests
+// on it. Installs them when missing.
 import { execSync, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { postgresBinDir } from './test-postgres.mjs'
 
 const has = (cmd) => spawnSync('sh', ['-c', `command -v ${cmd}`], { stdio: 'ignore' }).status === 0
 const hasCjkFont = () => {
@@ -16,9 +18,10 @@ const missing = []
 if (!process.env.CHROMIUM_PATH && !has('chromium')) missing.push('chromium')
 if (!hasCjkFont()) missing.push('fonts-noto-cjk')
 if (!has('ffmpeg')) missing.push('ffmpeg')
+if (!process.env.TEST_DATABASE_URL && !postgresBinDir()) missing.push('postgresql')
 
 if (missing.length === 0) {
-  console.log('✓ 测试所需的系统软件已就绪 (chromium, CJK 字体, ffmpeg)')
+  console.log('✓ 测试所需的系统软件已就绪 (chromium, CJK 字体, ffmpeg, PostgreSQL)')
   process.exit(0)
 }
 

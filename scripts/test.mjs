@@ -6,6 +6,7 @@ const steps = [
   ['type check', ['npm', ['run', 'typecheck']]],
   ['app unit and component tests', ['npm', ['test', '-w', 'app']]],
   ['service tests', ['npm', ['test', '-w', 'server']]],
+  ['service tests on PostgreSQL', ['node', ['scripts/test-postgres.mjs']]],
   ['build', ['npm', ['run', 'build']]],
   ['end-to-end tests (Chromium)', ['npm', ['test', '-w', 'e2e']]],
 ]
