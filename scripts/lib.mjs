@@ -1,6 +1,7 @@
 // Small helpers shared by the root scripts: running npm steps and checking whether a build is stale.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -61,3 +62,13 @@ export function buildIfStale() {
     run('npm', ['run', 'build', '-w', 'server'])
   }
 }
+
+/** A local TCP port that is free right now. */
+export const freePort = () =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address()
+      s.close(() => resolve(port))
+    })
+  })

@@ -3,11 +3,10 @@
 // Each test suite creates and drops its own database on that server.
 import { spawnSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { ROOT } from './lib.mjs'
+import { ROOT, freePort } from './lib.mjs'
 
 /** The directory of initdb and pg_ctl: Debian keeps them per major version, others on the PATH. */
 export function postgresBinDir() {
@@ -26,15 +25,6 @@ function runTests(databaseUrl) {
   const res = spawnSync('npm', ['test', '-w', 'server'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, DATABASE_URL: databaseUrl } })
   return res.status ?? 1
 }
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => resolve(port))
-    })
-  })
 
 async function withThrowawayCluster(test) {
   const bin = postgresBinDir()

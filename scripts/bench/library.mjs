@@ -6,12 +6,11 @@
 // BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
-import { ROOT, buildIfStale } from '../lib.mjs'
+import { ROOT, buildIfStale, freePort } from '../lib.mjs'
 
 const PRODUCTS = 200_000
 const CONNECTIONS = 50
@@ -27,15 +26,6 @@ const STANDARDS = Array.from({ length: 25 }, (_, i) => `T/TVX ${String(100 + i)}
 const ADJECTIVES = ['高山', '有机', '精选', '古法', '鲜榨', '臻品', '野生', '手工', '原味', '特级', '生态', '农家']
 const NOUNS = ['绿茶', '大米', '山茶油', '蜂蜜', '脐橙', '挂面', '酱油', '纯牛奶', '黑木耳', '乌龙茶', '全麦粉', '酸枣汁', '核桃', '红枣', '枸杞', '香菇', '小米', '玉米', '花生油', '白茶']
 const SIZES = ['礼盒装', '家庭装', '500克', '1千克', '2.5千克', '便携装', '']
-
-const freePort = () =>
-  new Promise((res) => {
-    const s = createServer()
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => res(port))
-    })
-  })
 
 buildIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'olvane-bench-library-'))
