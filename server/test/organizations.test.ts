@@ -78,6 +78,12 @@ describe('GetLicenseCompany', () => {
     expect(found.Count).toBeLessThan(all.Count)
   })
 
+  it('finds certificate numbers whatever the case of their letters', async () => {
+    const all = await getJson('/api/Information/GetLicenseCompany?type=2&pageSize=100')
+    const found = await getJson('/api/Information/GetLicenseCompany?type=2&pageSize=100&companyName=tvx-c-')
+    expect(found.Count).toBe(all.Count)
+  })
+
   it('takes "%" and "_" literally', async () => {
     for (const q of ['%', '_']) {
       const found = await getJson(`/api/Information/GetLicenseCompany?type=1&companyName=${encodeURIComponent(q)}`)

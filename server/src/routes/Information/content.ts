@@ -6,11 +6,8 @@ import { controller, get, post, type JsonSchema } from '../define.js'
 import { registerContentAssets } from './contentAssets.js'
 import { publicPageUrl, shopProductUrl } from './contentLinks.js'
 import { searchLibrary, type LibraryQuery } from './librarySearch.js'
+import { dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
 
-const PAGING: Record<string, JsonSchema> = {
-  pageIndex: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-}
 const pagingQuery = (extra: Record<string, JsonSchema> = {}): JsonSchema => ({
   type: 'object',
   properties: { ...PAGING, ...extra },
@@ -21,11 +18,6 @@ const ARTICLE_ID_QUERY: JsonSchema = {
   properties: { ArticleId: { type: 'integer', minimum: 1 } },
 }
 
-interface Paging {
-  pageIndex: number
-  pageSize: number
-}
-const offsetOf = ({ pageIndex, pageSize }: Paging): number => (pageIndex - 1) * pageSize
 
 // ---- home page
 
@@ -221,8 +213,7 @@ const LIBRARY_QUERY = pagingQuery({
 })
 
 async function getProductLibraryList(request: FastifyRequest<{ Querystring: LibraryQuery }>): Promise<Envelope> {
-  const dialect = request.server.settings.databaseUrl ? 'postgres' : 'sqlite'
-  const page = await searchLibrary(request.server.db, dialect, request.query)
+  const page = await searchLibrary(request.server.db, dialectOf(request.server.settings), request.query)
   if (!('rows' in page)) return page
   const { rows, total } = page
   return ok(

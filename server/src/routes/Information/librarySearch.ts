@@ -10,12 +10,12 @@
  */
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { DB, Database } from '../../db/database.js'
+import type { Dialect } from '../../db/migrations/columns.js'
 import { NAME_INDEX_ID_BITS, type LibraryProductsTable } from '../../db/tables/content.js'
 import { CODES, refuse, type Envelope } from '../../envelope.js'
+import { containsText, offsetOf, type Paging } from '../lists.js'
 
-export interface LibraryQuery {
-  pageIndex: number
-  pageSize: number
+export interface LibraryQuery extends Paging {
   priceSort: 'asc' | 'desc'
   proName?: string
   brandsName?: string
@@ -43,23 +43,6 @@ const anyOf = (text: string | undefined): string[] =>
 const TRIGRAM = 3
 const ID_MASK = 2 ** NAME_INDEX_ID_BITS - 1
 
-/** LIKE with the wildcards of the search text taken literally. */
-const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-
-// Qualified: the name index has a column of the same name.
-const PRO_NAME = sql.ref('library_products.pro_name')
-
-/**
- * The name holds `text`, ASCII letters in any case. SQLite re-prepares a statement whose
- * LIKE pattern is bound, at every run, to look at the pattern; instr() has no such cost.
- * Its lower() folds ASCII letters only, as LIKE does, and only a text with ASCII letters needs it.
- */
-function nameContains(text: string, dialect: 'sqlite' | 'postgres'): Expression<SqlBool> {
-  if (dialect === 'postgres') return sql<SqlBool>`${PRO_NAME} ilike ${likePattern(text)} escape '\\'`
-  if (!/[A-Za-z]/.test(text)) return sql<SqlBool>`instr(${PRO_NAME}, ${text}) > 0`
-  return sql<SqlBool>`instr(lower(${PRO_NAME}), ${text.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`
-}
-
 type ProductWhere = (eb: ExpressionBuilder<Database, 'library_products'>) => Expression<SqlBool>
 
 /** A checked library query: its filters, and the name when the name index can find it. */
@@ -77,7 +60,7 @@ interface LibraryFilter {
 }
 
 /** The filter of a library query, or the refusal of a bound that is not a number. */
-function libraryFilter(query: LibraryQuery, dialect: 'sqlite' | 'postgres'): LibraryFilter | Envelope {
+function libraryFilter(query: LibraryQuery, dialect: Dialect): LibraryFilter | Envelope {
   const bounds: [string, '>=' | '<=', string][] = [
     ['最低价', '>=', (query.smallPrice ?? '').trim()],
     ['最高价', '<=', (query.bigPrice ?? '').trim()],
@@ -98,7 +81,8 @@ function libraryFilter(query: LibraryQuery, dialect: 'sqlite' | 'postgres'): Lib
     return eb.and(parts)
   }
   const othersKey = 'others:' + JSON.stringify([...[brands, standards, grades].map((list) => [...list].sort().join('|')), bounds[0][2], bounds[1][2]])
-  const all: ProductWhere = name ? (eb) => eb.and([nameContains(name, dialect), others(eb)]) : others
+  // Qualified: the name index has a column of the same name.
+  const all: ProductWhere = name ? (eb) => eb.and([containsText('library_products.pro_name', name, dialect), others(eb)]) : others
   return {
     all,
     others,
@@ -183,10 +167,10 @@ async function countOf<TB extends keyof Database>(query: SelectQueryBuilder<Data
 }
 
 /** One page of the library in price order and the total of the query's filter. */
-export async function searchLibrary(db: DB, dialect: 'sqlite' | 'postgres', query: LibraryQuery): Promise<LibraryPage | Envelope> {
+export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuery): Promise<LibraryPage | Envelope> {
   const filter = libraryFilter(query, dialect)
   if (!('key' in filter)) return filter
-  const offset = (query.pageIndex - 1) * query.pageSize
+  const offset = offsetOf(query)
   const order = query.priceSort
   const inPriceOrder = () =>
     throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)

@@ -13,6 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { SERVICE_PICTURES } from '../../db/seed/servicesFiles.js'
 import { controller, get } from '../define.js'
+import { offsetOf, PAGING, type Paging } from '../lists.js'
 
 /** server/assets/services/, from src/ and from dist/ alike. */
 export const SERVICE_ASSETS_DIR = fileURLToPath(new URL('../../../assets/services/', import.meta.url))
@@ -30,7 +31,7 @@ const TYPES: Record<string, string> = {
 const ASSET_NAME = /^[a-z0-9][a-z0-9-]*\.(pdf|xlsx|docx|png)$/
 
 interface ColumnQuery {
-  Querystring: { columnId: number; pageIndex: number; pageSize: number }
+  Querystring: Paging & { columnId: number }
 }
 
 async function getDownloadColumn(request: FastifyRequest): Promise<Envelope> {
@@ -40,7 +41,7 @@ async function getDownloadColumn(request: FastifyRequest): Promise<Envelope> {
 
 /** `columnId` 0: the files of every column. */
 async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<Envelope> {
-  const { columnId, pageIndex, pageSize } = request.query
+  const { columnId, pageSize } = request.query
   const db = request.server.db
   let rows = db.selectFrom('downloads')
   if (columnId !== 0) rows = rows.where('column_id', '=', columnId)
@@ -50,7 +51,7 @@ async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<En
       .orderBy('sort')
       .orderBy('id')
       .limit(pageSize)
-      .offset((pageIndex - 1) * pageSize)
+      .offset(offsetOf(request.query))
       .execute(),
     rows.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ])
@@ -148,8 +149,7 @@ const columnQuery = {
   type: 'object',
   properties: {
     columnId: { type: 'integer', minimum: 0, default: 0 },
-    pageIndex: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    ...PAGING,
   },
 }
 const typeQuery = { type: 'object', required: ['type'], properties: { type: { type: 'integer' } } }

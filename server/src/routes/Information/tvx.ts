@@ -1,20 +1,9 @@
 /** /api/Information: the TVX system content and the evaluated and certified enterprises. */
 import type { FastifyRequest } from 'fastify'
-import { sql, type Expression, type SqlBool } from 'kysely'
 import { ok, type Envelope } from '../../envelope.js'
 import { controller, get } from '../define.js'
+import { containsText, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
 
-/** `column` contains `text` as typed: LIKE with its wildcards escaped, so "%" or "_" match themselves. */
-export function containsText(column: string, text: string): Expression<SqlBool> {
-  const pattern = '%' + text.replace(/[!%_]/g, (c) => '!' + c) + '%'
-  return sql<SqlBool>`${sql.ref(column)} like ${pattern} escape '!'`
-}
-
-/** The paging query every list takes; pageSize is capped so one call cannot ask for everything. */
-export const PAGE_QUERY = {
-  pageIndex: { type: 'integer', minimum: 1, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
-} as const
 
 interface TvxQuery {
   Querystring: { type: number }
@@ -49,16 +38,17 @@ async function getTvxQualityInfo(request: FastifyRequest<TvxQuery>): Promise<Env
 }
 
 interface LicenseQuery {
-  Querystring: { type: number; companyName?: string; pageIndex: number; pageSize: number }
+  Querystring: Paging & { type: number; companyName?: string }
 }
 
 /** Evaluated (type 1) or certified (type 2) enterprises, searched by name or certificate number. */
 async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise<Envelope> {
-  const { type, pageIndex, pageSize } = request.query
+  const { type, pageSize } = request.query
+  const dialect = dialectOf(request.server.settings)
   const search = request.query.companyName?.trim() ?? ''
   let query = request.server.db.selectFrom('licensed_companies').where('type', '=', type)
   if (search) {
-    query = query.where((eb) => eb.or([containsText('company_name', search), containsText('certificate_number', search)]))
+    query = query.where((eb) => eb.or([containsText('company_name', search, dialect), containsText('certificate_number', search, dialect)]))
   }
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
@@ -66,7 +56,7 @@ async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise
     .orderBy('sort')
     .orderBy('id')
     .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
+    .offset(offsetOf(request.query))
     .execute()
   return ok(
     rows.map((r) => ({
@@ -94,7 +84,7 @@ export default controller('Information', [
       query: {
         type: 'object',
         required: ['type'],
-        properties: { type: { type: 'integer', enum: [1, 2] }, companyName: { type: 'string', maxLength: 100 }, ...PAGE_QUERY },
+        properties: { type: { type: 'integer', enum: [1, 2] }, companyName: { type: 'string', maxLength: 100 }, ...PAGING },
       },
     },
     getLicenseCompany,

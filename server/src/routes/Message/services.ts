@@ -7,9 +7,10 @@ import type { FastifyRequest } from 'fastify'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get } from '../define.js'
+import { offsetOf, PAGING, type Paging } from '../lists.js'
 
 interface PageQuery {
-  Querystring: { pageIndex: number; pageSize: number }
+  Querystring: Paging
 }
 
 interface MessageIdQuery {
@@ -19,8 +20,7 @@ interface MessageIdQuery {
 const pageQuery = {
   type: 'object',
   properties: {
-    pageIndex: { type: 'integer', minimum: 1, default: 1 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+    ...PAGING,
   },
 }
 
@@ -36,7 +36,7 @@ function ownerOf(request: FastifyRequest): number {
 }
 
 async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<Envelope> {
-  const { pageIndex, pageSize } = request.query
+  const { pageSize } = request.query
   const enterpriseId = ownerOf(request)
   const db = request.server.db
   const [rows, total] = await Promise.all([
@@ -47,7 +47,7 @@ async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<E
       .orderBy('created', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
-      .offset((pageIndex - 1) * pageSize)
+      .offset(offsetOf(request.query))
       .execute(),
     db
       .selectFrom('messages')

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { isStoredFileUrl } from '../../files/store.js'
-import { containsText, PAGE_QUERY } from '../Information/tvx.js'
+import { containsText, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
 import { controller, get, post } from '../define.js'
 
 /** Applications one address may send within an hour. */
@@ -24,21 +24,21 @@ async function getCount(request: FastifyRequest): Promise<Envelope> {
 }
 
 interface PageListQuery {
-  Querystring: { id: number; name?: string; pageIndex: number; pageSize: number }
+  Querystring: Paging & { id: number; name?: string }
 }
 
 async function getServiceOrganizationPageList(request: FastifyRequest<PageListQuery>): Promise<Envelope> {
-  const { id, pageIndex, pageSize } = request.query
+  const { id, pageSize } = request.query
   const name = request.query.name?.trim() ?? ''
   let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id)
-  if (name) query = query.where(containsText('name', name))
+  if (name) query = query.where(containsText('name', name, dialectOf(request.server.settings)))
   const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
   const rows = await query
     .selectAll()
     .orderBy('sort')
     .orderBy('id')
     .limit(pageSize)
-    .offset((pageIndex - 1) * pageSize)
+    .offset(offsetOf(request.query))
     .execute()
   return ok(
     rows.map((r) => ({
@@ -270,7 +270,7 @@ export default controller('Organization', [
       query: {
         type: 'object',
         required: ['id'],
-        properties: { id: { type: 'integer' }, name: { type: 'string', maxLength: 100 }, ...PAGE_QUERY },
+        properties: { id: { type: 'integer' }, name: { type: 'string', maxLength: 100 }, ...PAGING },
       },
     },
     getServiceOrganizationPageList,

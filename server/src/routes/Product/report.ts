@@ -4,6 +4,7 @@ import QRCode from 'qrcode'
 import type { DB } from '../../db/database.js'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { controller, get, type JsonSchema } from '../define.js'
+import { offsetOf, PAGING, type Paging } from '../lists.js'
 import { contentUrl } from '../Information/contentAssets.js'
 import { publicPageUrl } from '../Information/contentLinks.js'
 
@@ -80,10 +81,10 @@ async function downloadReport(request: FastifyRequest<{ Querystring: CodeQuery }
 }
 
 async function getReportRecord(
-  request: FastifyRequest<{ Querystring: { productCode: string; pageIndex: number; pageSize: number } }>,
+  request: FastifyRequest<{ Querystring: Paging & { productCode: string } }>,
 ): Promise<Envelope> {
   const db = request.server.db
-  const { productCode, pageIndex, pageSize } = request.query
+  const { productCode, pageSize } = request.query
   const [rows, total] = await Promise.all([
     db
       .selectFrom('product_reports')
@@ -92,7 +93,7 @@ async function getReportRecord(
       .orderBy('report_time', 'desc')
       .orderBy('id', 'desc')
       .limit(pageSize)
-      .offset((pageIndex - 1) * pageSize)
+      .offset(offsetOf(request.query))
       .execute(),
     db
       .selectFrom('product_reports')
@@ -134,8 +135,7 @@ export default controller('Product', [
         required: ['productCode'],
         properties: {
           productCode: PRODUCT_CODE,
-          pageIndex: { type: 'integer', minimum: 1, default: 1 },
-          pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+          ...PAGING,
         },
       },
     },

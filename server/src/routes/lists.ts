@@ -1,0 +1,36 @@
+/** What the paged and searched lists share: the paging fields of a query, and the substring test of a search. */
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { Dialect } from '../db/migrations/columns.js'
+import type { Settings } from '../settings.js'
+
+export interface Paging {
+  pageIndex: number
+  pageSize: number
+}
+
+/** The paging fields of a list's query; pageSize is capped so one call cannot ask for everything. */
+export const PAGING = {
+  pageIndex: { type: 'integer', minimum: 1, default: 1 },
+  pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
+} as const
+
+/** The rows a page skips. */
+export const offsetOf = ({ pageIndex, pageSize }: Paging): number => (pageIndex - 1) * pageSize
+
+export const dialectOf = (settings: Settings): Dialect => (settings.databaseUrl ? 'postgres' : 'sqlite')
+
+/** LIKE with the wildcards of the search text taken literally. */
+const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+/**
+ * `column` holds `text` as typed, ASCII letters in any case ("%" and "_" are plain characters).
+ * SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
+ * pattern; instr() has no such cost. SQLite's lower() folds ASCII letters only, as its LIKE
+ * does, and only a text with ASCII letters needs it.
+ */
+export function containsText(column: string, text: string, dialect: Dialect): Expression<SqlBool> {
+  const ref = sql.ref(column)
+  if (dialect === 'postgres') return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
+  if (!/[A-Za-z]/.test(text)) return sql<SqlBool>`instr(${ref}, ${text}) > 0`
+  return sql<SqlBool>`instr(lower(${ref}), ${text.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`
+}
