@@ -1,5 +1,6 @@
-/** What the paged and searched lists share: the paging fields of a query, and the substring test of a search. */
-import { sql, type Expression, type SqlBool } from 'kysely'
+/** What the paged and searched lists share: the paging fields of a query, the total of a list, and the substring test of a search. */
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { Database } from '../db/database.js'
 import type { Dialect } from '../db/migrations/columns.js'
 import type { Settings } from '../settings.js'
 
@@ -16,6 +17,12 @@ export const PAGING = {
 
 /** The rows a page skips. */
 export const offsetOf = ({ pageIndex, pageSize }: Paging): number => (pageIndex - 1) * pageSize
+
+/** How many rows `query` finds (its Count). */
+export async function countRows<TB extends keyof Database>(query: SelectQueryBuilder<Database, TB, object>): Promise<number> {
+  const { n } = await query.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow()
+  return Number(n)
+}
 
 export const dialectOf = (settings: Settings): Dialect => (settings.databaseUrl ? 'postgres' : 'sqlite')
 

@@ -6,7 +6,7 @@ import { controller, get, post, type JsonSchema } from '../define.js'
 import { registerContentAssets } from './contentAssets.js'
 import { publicPageUrl, shopProductUrl } from './contentLinks.js'
 import { searchLibrary, type LibraryQuery } from './librarySearch.js'
-import { dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
+import { countRows, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
 
 const pagingQuery = (extra: Record<string, JsonSchema> = {}): JsonSchema => ({
   type: 'object',
@@ -101,9 +101,9 @@ async function articlePage(request: FastifyRequest<{ Querystring: Paging }>) {
       .limit(request.query.pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    db.selectFrom('articles').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    countRows(db.selectFrom('articles')),
   ])
-  return { articles: rows.map(articleOut), count: Number(total.n) }
+  return { articles: rows.map(articleOut), count: total }
 }
 
 async function getArticleList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Envelope> {
@@ -155,13 +155,9 @@ async function getMyCollectionPageList(request: FastifyRequest<{ Querystring: Pa
       .limit(request.query.pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    db
-      .selectFrom('article_collections')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('enterprise_id', '=', enterpriseId)
-      .executeTakeFirstOrThrow(),
+    countRows(db.selectFrom('article_collections').where('enterprise_id', '=', enterpriseId)),
   ])
-  return ok(await withCollections(request, rows.map(articleOut)), Number(total.n))
+  return ok(await withCollections(request, rows.map(articleOut)), total)
 }
 
 /** Collecting what is collected, or un-collecting what is not, changes nothing. */

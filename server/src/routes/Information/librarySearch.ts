@@ -8,12 +8,12 @@
  * the other filters' indexes find their rows is decided from counts, which are kept until
  * the database changes.
  */
-import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { DB, Database } from '../../db/database.js'
 import type { Dialect } from '../../db/migrations/columns.js'
 import { NAME_INDEX_ID_BITS, type LibraryProductsTable } from '../../db/tables/content.js'
 import { CODES, refuse, type Envelope } from '../../envelope.js'
-import { containsText, offsetOf, type Paging } from '../lists.js'
+import { containsText, countRows, offsetOf, type Paging } from '../lists.js'
 
 export interface LibraryQuery extends Paging {
   priceSort: 'asc' | 'desc'
@@ -161,11 +161,6 @@ const throughNameIndex = (db: DB, phrase: string, where: ProductWhere) =>
     .where('library_products.id', '=', sql<number>`(library_products_names.rowid & ${sql.lit(ID_MASK)})`)
     .where(where)
 
-async function countOf<TB extends keyof Database>(query: SelectQueryBuilder<Database, TB, object>): Promise<number> {
-  const { n } = await query.select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()
-  return Number(n)
-}
-
 /** One page of the library in price order and the total of the query's filter. */
 export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuery): Promise<LibraryPage | Envelope> {
   const filter = libraryFilter(query, dialect)
@@ -176,7 +171,7 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
     throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)
 
   if (dialect === 'postgres') {
-    const [total, rows] = await Promise.all([countOf(throughIndexes(db, filter.all)), inPriceOrder().execute()])
+    const [total, rows] = await Promise.all([countRows(throughIndexes(db, filter.all)), inPriceOrder().execute()])
     return { rows, total }
   }
 
@@ -185,15 +180,15 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
   let walk = false
   let total: number
   if (!phrase) {
-    total = await kept(counts, filter.key, () => countOf(throughIndexes(db, filter.all)))
+    total = await kept(counts, filter.key, () => countRows(throughIndexes(db, filter.all)))
   } else {
     const nameMatches = await kept(counts, `name:${phrase}`, () =>
-      countOf(db.selectFrom('library_products_names').where('library_products_names', 'match', phrase)),
+      countRows(db.selectFrom('library_products_names').where('library_products_names', 'match', phrase)),
     )
-    const otherMatches = await kept(counts, filter.othersKey, () => countOf(throughIndexes(db, filter.others)))
+    const otherMatches = await kept(counts, filter.othersKey, () => countRows(throughIndexes(db, filter.others)))
     // Counted the cheaper way: through the other filters' rows or through the name's matches.
     total = await kept(counts, filter.key, () =>
-      countOf(otherMatches <= nameMatches ? throughIndexes(db, filter.all) : throughNameIndex(db, phrase, filter.all)),
+      countRows(otherMatches <= nameMatches ? throughIndexes(db, filter.all) : throughNameIndex(db, phrase, filter.all)),
     )
     walk = !filter.hasOthers || walkNameIndex(offset + query.pageSize, nameMatches, total, otherMatches)
   }

@@ -13,7 +13,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { SERVICE_PICTURES } from '../../db/seed/servicesFiles.js'
 import { controller, get } from '../define.js'
-import { offsetOf, PAGING, type Paging } from '../lists.js'
+import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 
 /** server/assets/services/, from src/ and from dist/ alike. */
 export const SERVICE_ASSETS_DIR = fileURLToPath(new URL('../../../assets/services/', import.meta.url))
@@ -53,11 +53,11 @@ async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<En
       .limit(pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    rows.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    countRows(rows),
   ])
   return ok(
     page.map((r) => ({ fileName: r.name, fileUrl: DOWNLOAD_PATH + r.id })),
-    Number(total.n),
+    total,
   )
 }
 

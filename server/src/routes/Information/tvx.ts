@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ok, type Envelope } from '../../envelope.js'
 import { controller, get } from '../define.js'
-import { containsText, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
+import { containsText, countRows, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
 
 
 interface TvxQuery {
@@ -50,7 +50,7 @@ async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise
   if (search) {
     query = query.where((eb) => eb.or([containsText('company_name', search, dialect), containsText('certificate_number', search, dialect)]))
   }
-  const total = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const total = await countRows(query)
   const rows = await query
     .selectAll()
     .orderBy('sort')
@@ -67,7 +67,7 @@ async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise
       LicenseTime: r.license_time,
       CertificateAnnexFile: r.certificate_file,
     })),
-    Number(total.n),
+    total,
   )
 }
 

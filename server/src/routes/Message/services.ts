@@ -7,7 +7,7 @@ import type { FastifyRequest } from 'fastify'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get } from '../define.js'
-import { offsetOf, PAGING, type Paging } from '../lists.js'
+import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 
 interface PageQuery {
   Querystring: Paging
@@ -49,11 +49,7 @@ async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<E
       .limit(pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    db
-      .selectFrom('messages')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('enterprise_id', '=', enterpriseId)
-      .executeTakeFirstOrThrow(),
+    countRows(db.selectFrom('messages').where('enterprise_id', '=', enterpriseId)),
   ])
   const data = rows.map((r) => ({
     Id: r.id,
@@ -62,7 +58,7 @@ async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<E
     CreateTime: formatDateTime(Number(r.created)),
     IsRead: r.is_read === 1,
   }))
-  return ok(data, Number(total.n))
+  return ok(data, total)
 }
 
 const NOT_FOUND = '消息不存在或已删除'

@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import type { DB } from '../../db/database.js'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { controller, get, type JsonSchema } from '../define.js'
-import { offsetOf, PAGING, type Paging } from '../lists.js'
+import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { contentUrl } from '../Information/contentAssets.js'
 import { publicPageUrl } from '../Information/contentLinks.js'
 
@@ -95,13 +95,9 @@ async function getReportRecord(
       .limit(pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    db
-      .selectFrom('product_reports')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('product_code', '=', productCode)
-      .executeTakeFirstOrThrow(),
+    countRows(db.selectFrom('product_reports').where('product_code', '=', productCode)),
   ])
-  return ok(rows.map(reportOut), Number(total.n))
+  return ok(rows.map(reportOut), total)
 }
 
 /**
