@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Register from './register.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
 import { globalData, resetGlobalData } from '@/App'
 import { getStorageSync } from '@/platform/storage'
 import * as api from '@/utils/api'
@@ -32,13 +32,7 @@ const STEPS = [0, 1, 2, 3, 4, 5].map((Id) => ({ Id, Name: `步骤${Id}` }))
 let wrapper: VueWrapper | undefined
 
 async function open(query: Record<string, string> = {}) {
-  const page: PageInstance = reactive({
-    id: 1, route: 'pages/enterprise/register', options: query, url: 'pages/enterprise/register', isTab: false, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(Register, { global: { provide: { [PAGE_INSTANCE as symbol]: page } }, attachTo: document.body })
-  runHooks(page, 'load', query)
-  runHooks(page, 'show')
+  wrapper = mountPage(Register, 'pages/enterprise/register', query).wrapper
   await flushPromises()
   return wrapper
 }

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import AccountLogin from './accountLogin.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
 import { globalData, resetGlobalData } from '@/App'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { GetCode, GetEnterpriseDetailInfo, GetHashMd5Key, GetStartupPage, Login } from '@/utils/api'
@@ -34,13 +33,7 @@ let wrapper: VueWrapper | undefined
 
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
   wrapper?.unmount()
-  const page: PageInstance = reactive({
-    id: 1, route: 'pages/login/accountLogin', options: query, url: 'pages/login/accountLogin', isTab: false, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(AccountLogin, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', query)
-  runHooks(page, 'show')
+  wrapper = mountPage(AccountLogin, 'pages/login/accountLogin', query, { attach: false }).wrapper
   await flushPromises()
   return wrapper
 }

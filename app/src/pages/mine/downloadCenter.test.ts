@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import DownloadCenter from './downloadCenter.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { GetDownloadColumn, GetDownloadList } from '@/utils/api/Information'
 import { downloadFile, openDocument, saveFile } from '@/platform/files'
@@ -40,13 +40,7 @@ let wrapper: VueWrapper
 let page: PageInstance
 
 async function openPage(): Promise<VueWrapper> {
-  page = reactive({
-    id: 1, route: 'pages/mine/downloadCenter', options: {}, url: 'pages/mine/downloadCenter', isTab: false, title: '下载中心',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(DownloadCenter, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', {})
-  runHooks(page, 'show')
+  ;({ wrapper, page } = mountPage(DownloadCenter, 'pages/mine/downloadCenter', {}, { attach: false }))
   await flushPromises()
   return wrapper
 }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import ReminderMessage from './reminderMessage.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { DeleteMessageById, GetMessagePageList, UpdateMessageById } from '@/utils/api/Message'
 import { showModal, showToast } from '@/platform/ui'
@@ -42,13 +42,7 @@ let wrapper: VueWrapper | undefined
 let page: PageInstance
 
 async function open(): Promise<VueWrapper> {
-  page = reactive({
-    id: 1, route: 'pages/mine/reminderMessage', options: {}, url: 'pages/mine/reminderMessage', isTab: false, title: '提醒消息',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(ReminderMessage, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', {})
-  runHooks(page, 'show')
+  ;({ wrapper, page } = mountPage(ReminderMessage, 'pages/mine/reminderMessage', {}, { attach: false }))
   await flushPromises()
   return wrapper
 }

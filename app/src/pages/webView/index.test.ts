@@ -1,33 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextTick, reactive } from 'vue'
-import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
 import WebView from './index.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance, type PageQuery } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import type { PageQuery } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
-
-function pageInstance(): PageInstance {
-  return reactive({
-    id: 1,
-    route: 'pages/webView/index',
-    options: {},
-    url: 'pages/webView/index',
-    isTab: false,
-    title: '机构网站',
-    fontSize: 18,
-    grey: false,
-    hooks: emptyHooks(),
-    loaded: false,
-    unloaded: false,
-    savedScrollTop: 0,
-  })
-}
 
 let wrapper: VueWrapper | undefined
 
 async function open(query: PageQuery): Promise<VueWrapper> {
-  const page = pageInstance()
-  wrapper = mount(WebView, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', query)
+  wrapper = mountPage(WebView, 'pages/webView/index', query, { attach: false, show: false }).wrapper
   await nextTick()
   return wrapper
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import About from './index.vue'
 import ServiceAgreement from './serviceAgreement.vue'
 import SettledAgreement from './settledAgreement.vue'
 import PolicyAgreement from './policyAgreement.vue'
 import Policy from './policy.vue'
 import UpdateAgreement from './updateAgreement.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { GetTVXDynamicsInfo, GetTypeByProtocol } from '@/utils/api/Information'
 import { GetTVXHelpNew } from '@/utils/api/UserRegister'
@@ -31,13 +31,7 @@ let wrapper: VueWrapper | undefined
 let page: PageInstance
 
 async function show(component: object): Promise<VueWrapper> {
-  page = reactive({
-    id: 1, route: 'x', options: {}, url: 'x', isTab: false, title: '', fontSize: 18, grey: false,
-    hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(component, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', {})
-  runHooks(page, 'show')
+  ;({ wrapper, page } = mountPage(component, 'x', {}, { attach: false }))
   await flushPromises()
   return wrapper
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Report from './productEvaluate.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance, type PageQuery } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import type { PageQuery } from '@/platform/lifecycle'
 import { resetGlobalData } from '@/App'
 import { DownloaReportd, DownloadImgForLocalHost, GetLiftReportFirstRecord, GetNoLoginLiftReportFirstRecord } from '@/utils/api'
 import { downloadFile, openDocument, saveFile } from '@/platform/files'
@@ -27,12 +28,7 @@ let wrapper: VueWrapper | undefined
 
 async function open(query: PageQuery, loggedIn: boolean): Promise<VueWrapper> {
   vi.mocked(getStorageSync).mockImplementation((key: string) => (key === 'tokenInfo' && loggedIn ? { SessionId: 's' } : undefined) as never)
-  const page = reactive({
-    id: 1, route: 'pages/mine/product/productEvaluate', options: {}, url: '', isTab: false, title: '评价报告',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  }) as PageInstance
-  wrapper = mount(Report, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', query)
+  wrapper = mountPage(Report, 'pages/mine/product/productEvaluate', query, { attach: false, show: false }).wrapper
   await flushPromises()
   return wrapper
 }

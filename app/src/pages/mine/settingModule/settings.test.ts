@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Settings from './index.vue'
 import ResetPassword from './resetPassword.vue'
 import PasswordEditor from './passwordEditor.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
 import { globalData, resetGlobalData } from '@/App'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { DelRegister, LoginOut, ResetPassword as ResetPasswordApi, newPassword } from '@/utils/api'
@@ -24,13 +23,7 @@ vi.mock('@/platform/device', () => ({ clearCachedData: vi.fn(async () => {}) }))
 let wrapper: VueWrapper | undefined
 
 async function open(component: object, query: Record<string, string> = {}) {
-  const page: PageInstance = reactive({
-    id: 1, route: 'x', options: query, url: 'x', isTab: false, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(component, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', query)
-  runHooks(page, 'show')
+  wrapper = mountPage(component, 'x', query, { attach: false }).wrapper
   await flushPromises()
   return wrapper
 }

@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { startUploadService, type UploadService } from '@/components/uploader/testService'
-import { mountPage, until } from '@/pages/mechanism/pageTest'
+import { mountPage, until } from '@/testing/pageTest'
 import EnterprisePage from './index.vue'
 
 let service: UploadService

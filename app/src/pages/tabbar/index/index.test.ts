@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { ref } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Home from './index.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { EditArticleCollection, GetArticleList, GetLoginArticleList, getIndexPlateNews } from '@/utils/api'
 import { navigateTo, switchTab } from '@/platform/navigator'
@@ -38,13 +39,7 @@ let wrapper: VueWrapper | undefined
 let page: PageInstance
 
 async function open(): Promise<VueWrapper> {
-  page = reactive({
-    id: 1, route: 'pages/tabbar/index/index', options: {}, url: '', isTab: true, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  }) as PageInstance
-  wrapper = mount(Home, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', {})
-  runHooks(page, 'show')
+  ;({ wrapper, page } = mountPage(Home, 'pages/tabbar/index/index', {}, { attach: false }))
   await flushPromises()
   return wrapper
 }

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive, ref } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick, ref } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Library from './index.vue'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks, type PageInstance } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { GetBrands, GetExeStandards, GetProductLibraryList, GetProductRates } from '@/utils/api'
 import { navigateTo } from '@/platform/navigator'
@@ -34,13 +35,7 @@ let wrapper: VueWrapper | undefined
 let page: PageInstance
 
 async function open(): Promise<VueWrapper> {
-  page = reactive({
-    id: 1, route: 'pages/tabbar/product/index', options: {}, url: 'pages/tabbar/product/index', isTab: true, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  }) as PageInstance
-  wrapper = mount(Library, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', {})
-  runHooks(page, 'show')
+  ;({ wrapper, page } = mountPage(Library, 'pages/tabbar/product/index', {}, { attach: false }))
   await flushPromises()
   return wrapper
 }

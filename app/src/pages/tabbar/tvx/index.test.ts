@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { VueWrapper } from '@vue/test-utils'
 import { globalData, resetGlobalData } from '@/App'
 import { startUploadService, type UploadService } from '@/components/uploader/testService'
-import { mountPage, until } from '@/pages/mechanism/pageTest'
+import { mountPage, until } from '@/testing/pageTest'
 import TvxPage from './index.vue'
 
 const navigation = vi.hoisted(() => ({ urls: [] as string[] }))

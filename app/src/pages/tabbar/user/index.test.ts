@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { reactive } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import UserPage from './index.vue'
 import { productCodeOf } from './scan'
-import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
+import { mountPage } from '@/testing/pageTest'
+import { runHooks } from '@/platform/lifecycle'
 import { globalData, resetGlobalData } from '@/App'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { GetEnterpriseDetailInfo, GetMessagePageList, GetMyMenu } from '@/utils/api'
@@ -25,15 +25,10 @@ const menu = (n: number) => Array.from({ length: n }, (_, i) => ({ Id: i, Name: 
 let wrapper: VueWrapper | undefined
 
 async function open(query: Record<string, string> = {}) {
-  const page: PageInstance = reactive({
-    id: 1, route: 'pages/tabbar/user/index', options: query, url: 'pages/tabbar/user/index', isTab: true, title: '',
-    fontSize: 18, grey: false, hooks: emptyHooks(), loaded: false, unloaded: false, savedScrollTop: 0,
-  })
-  wrapper = mount(UserPage, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  runHooks(page, 'load', query)
-  runHooks(page, 'show')
+  const opened = mountPage(UserPage, 'pages/tabbar/user/index', query, { attach: false })
+  wrapper = opened.wrapper
   await flushPromises()
-  return { w: wrapper, page }
+  return { w: wrapper, page: opened.page }
 }
 
 beforeEach(() => {

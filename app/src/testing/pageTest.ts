@@ -1,10 +1,22 @@
-/** Mounting a page the way the page host does: its page instance provided, its load hook run. */
+/** Mounting a page the way the page host does: its page instance provided, its load and show hooks run. */
 import { reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { expect } from 'vitest'
 import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance, type PageQuery } from '@/platform/lifecycle'
 
-export function mountPage(component: Component, route: string, query: PageQuery = {}): { wrapper: VueWrapper; page: PageInstance } {
+export interface MountPageOptions {
+  /** Attach the page to document.body (default true); pages whose tests look only inside the wrapper may stay detached. */
+  attach?: boolean
+  /** Run the show hook after the load hook (default true), as the host does when the page comes to the front. */
+  show?: boolean
+}
+
+export function mountPage(
+  component: Component,
+  route: string,
+  query: PageQuery = {},
+  { attach = true, show = true }: MountPageOptions = {},
+): { wrapper: VueWrapper; page: PageInstance } {
   const page: PageInstance = reactive({
     id: 1,
     route,
@@ -19,9 +31,12 @@ export function mountPage(component: Component, route: string, query: PageQuery 
     unloaded: false,
     savedScrollTop: 0,
   })
-  const wrapper = mount(component, { global: { provide: { [PAGE_INSTANCE as symbol]: page } }, attachTo: document.body })
+  const wrapper = mount(component, {
+    global: { provide: { [PAGE_INSTANCE as symbol]: page } },
+    attachTo: attach ? document.body : undefined,
+  })
   runHooks(page, 'load', query)
-  runHooks(page, 'show')
+  if (show) runHooks(page, 'show')
   return { wrapper, page }
 }
 
