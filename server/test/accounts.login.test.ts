@@ -39,9 +39,12 @@ describe('login → signed call → logout', () => {
     const b = new Browser(svc.app)
     const login = await b.login(DEMO.code, DEMO.pwd)
     const url = '/api/BasicEnterprise/GetEnterpriseDetailInfo'
+    // A ticket one character off (never the same character, or the "forgery" would be the ticket itself).
+    const ticket = login.token.TokenTicket
+    const forgedTicket = (ticket[0] === 'x' ? 'y' : 'x') + ticket.slice(1)
     const cases: [string, string][] = [
       ['wrong key', appBearer(login.token, 'not-the-key')],
-      ['wrong ticket', appBearer({ ...login.token, TokenTicket: 'x' + login.token.TokenTicket.slice(1) }, login.saltKey)],
+      ['wrong ticket', appBearer({ ...login.token, TokenTicket: forgedTicket }, login.saltKey)],
       ['wrong timestamp', appBearer({ ...login.token, Timestamp: login.token.Timestamp + 1 }, login.saltKey)],
     ]
     for (const [, bearer] of cases) {
