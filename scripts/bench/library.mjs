@@ -3,8 +3,10 @@
 // connections for a plain first page, name searches (Chinese, 2 and 4 characters) and a combined
 // brand + grade + price filter, each beside a trivial route of the same service in the same run.
 // Targets: p99 under 25 ms, and at least a third of the trivial route's throughput. The service runs with
-// BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment.
+// BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment. On SQLite by default; with
+// BENCH_DATABASE_URL=postgres://… on a new database made on that server for the run and dropped after it.
 import { spawn } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -29,7 +31,27 @@ const SIZES = ['礼盒装', '家庭装', '500克', '1千克', '2.5千克', '便�
 
 buildIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'olvane-bench-library-'))
-const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL: '' }
+const postgres = process.env.BENCH_DATABASE_URL ? await freshPostgresDatabase(process.env.BENCH_DATABASE_URL) : undefined
+const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL: postgres?.url ?? '' }
+
+/** A new database on the server of `url` (its name made here, of hex digits), dropped again by `drop`. */
+async function freshPostgresDatabase(url) {
+  const { default: pg } = await import('pg')
+  const name = `olvane_bench_${randomBytes(6).toString('hex')}`
+  const admin = async (statement) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`create database ${name}`)
+  const fresh = new URL(url)
+  fresh.pathname = `/${name}`
+  return { url: fresh.toString(), drop: () => admin(`drop database ${name}`) }
+}
 
 // 1. The schema and base rows through the service's own migrations, then 200,000 products.
 const { loadSettings } = await import(pathToFileURL(join(ROOT, 'server/dist/settings.js')).href)
@@ -99,7 +121,7 @@ async function measure(path) {
 
 let failed = false
 try {
-  console.log(`\nGetProductLibraryList, ${WORKERS} service process(es), ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
+  console.log(`\nGetProductLibraryList on ${postgres ? 'PostgreSQL' : 'SQLite'}, ${WORKERS} service process(es), ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
   console.log('case                        Count     p99 ms   req/s   trivial req/s   share   result')
   for (const [label, path] of CASES) {
     const trivial = await measure(TRIVIAL)
@@ -115,6 +137,7 @@ try {
   service.kill('SIGTERM')
   await new Promise((r) => service.once('exit', r))
   rmSync(dataDir, { recursive: true, force: true })
+  await postgres?.drop()
 }
 if (failed) {
   console.log('\nAt least one case missed its target.')

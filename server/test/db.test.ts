@@ -128,7 +128,7 @@ describe('upgrading a database', () => {
           ].map(([pro_name, guide_price]) => ({ pro_name: String(pro_name), guide_price: Number(guide_price), brand_name: 'B', exe_standard: 'S', product_grade: 'G', pro_image: '', is_evaluate: '', shop_goods_id: '' })),
         )
         .execute()
-      expect(await migrateToLatest(db, 'sqlite')).toEqual(['0006_library_names'])
+      expect((await migrateToLatest(db, 'sqlite'))[0]).toBe('0006_library_names')
     } finally {
       await db.destroy()
     }

@@ -30,14 +30,20 @@ export const dialectOf = (settings: Settings): Dialect => (settings.databaseUrl 
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
- * `column` holds `text` as typed, ASCII letters in any case ("%" and "_" are plain characters).
+ * `column` holds `text` as typed, letters in any case ("%" and "_" are plain characters); SQLite
+ * folds ASCII letters only.
  * SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
  * pattern; instr() has no such cost. SQLite's lower() folds ASCII letters only, as its LIKE
  * does, and only a text with ASCII letters needs it.
  */
 export function containsText(column: string, text: string, dialect: Dialect): Expression<SqlBool> {
   const ref = sql.ref(column)
-  if (dialect === 'postgres') return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
+  if (dialect === 'postgres') {
+    // A trigram index (pg_trgm) answers ILIKE from 3 characters; a shorter text would make it read
+    // the whole index, so it is tested with strpos(), which no index is asked for.
+    if ([...text].length >= 3) return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
+    return sql<SqlBool>`strpos(lower(${ref}), lower(${text})) > 0`
+  }
   if (!/[A-Za-z]/.test(text)) return sql<SqlBool>`instr(${ref}, ${text}) > 0`
   return sql<SqlBool>`instr(lower(${ref}), ${text.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`
 }

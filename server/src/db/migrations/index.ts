@@ -10,6 +10,7 @@ import { content } from './0003_content.js'
 import { organizations } from './0004_organizations.js'
 import { services } from './0005_services.js'
 import { libraryNames } from './0006_library_names.js'
+import { libraryCounts } from './0007_library_counts.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -19,5 +20,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0004_organizations': organizations(dialect),
     '0005_services': services(dialect),
     '0006_library_names': libraryNames(dialect),
+    '0007_library_counts': libraryCounts(dialect),
   }
 }

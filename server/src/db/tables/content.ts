@@ -87,6 +87,12 @@ export interface LibraryProductNamesTable {
   library_products_names: string
 }
 
+/** One row (id 1): `version` moves on with every change of `library_products`. */
+export interface LibraryStateTable {
+  id: number
+  version: number
+}
+
 /** One evaluation report of a product; the newest `report_time` (then id) is the current one. */
 export interface ProductReportsTable {
   id: Generated<number>
@@ -114,5 +120,6 @@ export interface ContentTables {
   library_choices: LibraryChoicesTable
   library_products: LibraryProductsTable
   library_products_names: LibraryProductNamesTable
+  library_state: LibraryStateTable
   product_reports: ProductReportsTable
 }

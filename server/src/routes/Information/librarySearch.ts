@@ -5,8 +5,8 @@
  * name of 3 or more characters can also be found through `library_products_names`, a
  * trigram index whose entries are in price order: walking its matches in that order and
  * testing the other filters on each stops at the page's end. Whether to walk it or to let
- * the other filters' indexes find their rows is decided from counts, which are kept until
- * the database changes.
+ * the other filters' indexes find their rows is decided from counts. On both databases the
+ * counts are kept until the library changes.
  */
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { DB, Database } from '../../db/database.js'
@@ -105,31 +105,29 @@ export function walkNameIndex(rowsToPage: number, nameMatches: number, total: nu
   return walked <= otherMatches
 }
 
-// ---- counts kept until the database changes
+// ---- counts kept until the library changes
 
 /**
  * Counting a broad filter reads every matching row, while a page stops after a few. Counts
- * are kept only while the SQLite file is unchanged (no commit by any connection, no change
- * by this one), so a total never lags a write. PostgreSQL counts each time.
+ * are kept while the library's change counter (`library_state`, moved on by triggers with
+ * every insert, update or delete of a product, committed by any process) stays where it was,
+ * so a total never lags a write.
  */
 const COUNT_CACHE_SIZE = 2000
 interface CountCache {
-  version: string
+  version: number
   counts: Map<string, number>
 }
 // One cache per database (tests run several services in one process).
 const countCaches = new WeakMap<object, CountCache>()
 
 // A constant statement, compiled once: it runs on every library call.
-const SQLITE_VERSION = CompiledQuery.raw('select (select data_version from pragma_data_version) as v, total_changes() as c') as CompiledQuery<{
-  v: number
-  c: number
-}>
+const LIBRARY_VERSION = CompiledQuery.raw('select version from library_state where id = 1') as CompiledQuery<{ version: number | string }>
 
-/** The kept counts, emptied when the SQLite file has changed since they were taken. */
+/** The kept counts, emptied when the library has changed since they were taken. */
 async function countCacheOf(db: DB): Promise<Map<string, number>> {
-  const { rows } = await db.executeQuery(SQLITE_VERSION)
-  const version = `${rows[0].v}:${rows[0].c}`
+  const { rows } = await db.executeQuery(LIBRARY_VERSION)
+  const version = Number(rows[0]?.version ?? -1)
   let cache = countCaches.get(db)
   if (!cache || cache.version !== version) countCaches.set(db, (cache = { version, counts: new Map() }))
   return cache.counts
@@ -169,11 +167,6 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
   const order = query.priceSort
   const inPriceOrder = () =>
     throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)
-
-  if (dialect === 'postgres') {
-    const [total, rows] = await Promise.all([countRows(throughIndexes(db, filter.all)), inPriceOrder().execute()])
-    return { rows, total }
-  }
 
   const counts = await countCacheOf(db)
   const phrase = filter.indexedName
