@@ -26,6 +26,9 @@ export async function countRows<TB extends keyof Database>(query: SelectQueryBui
 
 export const dialectOf = (settings: Settings): Dialect => (settings.databaseUrl ? 'postgres' : 'sqlite')
 
+/** Texts this long or longer can be found through a trigram index; it finds nothing shorter. */
+export const TRIGRAM = 3
+
 /** LIKE with the wildcards of the search text taken literally. */
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
@@ -41,7 +44,7 @@ export function containsText(column: string, text: string, dialect: Dialect): Ex
   if (dialect === 'postgres') {
     // A trigram index (pg_trgm) answers ILIKE from 3 characters; a shorter text would make it read
     // the whole index, so it is tested with strpos(), which no index is asked for.
-    if ([...text].length >= 3) return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
+    if ([...text].length >= TRIGRAM) return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
     return sql<SqlBool>`strpos(lower(${ref}), lower(${text})) > 0`
   }
   if (!/[A-Za-z]/.test(text)) return sql<SqlBool>`instr(${ref}, ${text}) > 0`

@@ -1,8 +1,8 @@
 /**
  * Finding one page of the product library, always in price order, and the total of its filter.
  *
- * A name is always tested as a substring, ASCII letters in any case. On SQLite a
- * name of 3 or more characters can also be found through `library_products_names`, a
+ * A name is always tested as a substring, letters in any case (on SQLite ASCII letters). On
+ * SQLite a name of 3 or more characters can also be found through `library_products_names`, a
  * trigram index whose entries are in price order: walking its matches in that order and
  * testing the other filters on each stops at the page's end. Whether to walk it or to let
  * the other filters' indexes find their rows is decided from counts. On both databases the
@@ -13,7 +13,7 @@ import type { DB, Database } from '../../db/database.js'
 import type { Dialect } from '../../db/migrations/columns.js'
 import { NAME_INDEX_ID_BITS, type LibraryProductsTable } from '../../db/tables/content.js'
 import { CODES, refuse, type Envelope } from '../../envelope.js'
-import { containsText, countRows, offsetOf, type Paging } from '../lists.js'
+import { containsText, countRows, offsetOf, TRIGRAM, type Paging } from '../lists.js'
 
 export interface LibraryQuery extends Paging {
   priceSort: 'asc' | 'desc'
@@ -39,8 +39,6 @@ const anyOf = (text: string | undefined): string[] =>
     .map((p) => p.trim())
     .filter(Boolean)
 
-/** Names this long or longer can use the name index: a trigram index finds nothing shorter. */
-const TRIGRAM = 3
 const ID_MASK = 2 ** NAME_INDEX_ID_BITS - 1
 
 type ProductWhere = (eb: ExpressionBuilder<Database, 'library_products'>) => Expression<SqlBool>
