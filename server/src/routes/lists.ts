@@ -33,11 +33,10 @@ export const TRIGRAM = 3
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /**
- * `column` holds `text` as typed, letters in any case ("%" and "_" are plain characters); SQLite
- * folds ASCII letters only.
+ * `column` holds `text` as typed, letters in any case ("%" and "_" are plain characters).
  * SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
- * pattern; instr() has no such cost. SQLite's lower() folds ASCII letters only, as its LIKE
- * does, and only a text with ASCII letters needs it.
+ * pattern; instr() has no such cost. Its lower() folds ASCII letters only, as its LIKE does,
+ * and only a text with ASCII letters needs it.
  */
 export function containsText(column: string, text: string, dialect: Dialect): Expression<SqlBool> {
   const ref = sql.ref(column)
