@@ -6,12 +6,12 @@
 // BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment. On SQLite by default; with
 // BENCH_DATABASE_URL=postgres://… on a new database made on that server for the run and dropped after it.
 import { spawn } from 'node:child_process'
-import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
+import { sql } from 'kysely'
 import { ROOT, buildIfStale, freePort } from '../lib.mjs'
 
 const PRODUCTS = 200_000
@@ -31,31 +31,14 @@ const SIZES = ['礼盒装', '家庭装', '500克', '1千克', '2.5千克', '便�
 
 buildIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'olvane-bench-library-'))
-const postgres = process.env.BENCH_DATABASE_URL ? await freshPostgresDatabase(process.env.BENCH_DATABASE_URL) : undefined
+const dist = (path) => import(pathToFileURL(join(ROOT, 'server/dist', path)).href)
+const { createScratchDatabase } = await dist('db/scratchDatabase.js')
+const postgres = process.env.BENCH_DATABASE_URL ? await createScratchDatabase(process.env.BENCH_DATABASE_URL, 'olvane_bench') : undefined
 const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL: postgres?.url ?? '' }
 
-/** A new database on the server of `url` (its name made here, of hex digits), dropped again by `drop`. */
-async function freshPostgresDatabase(url) {
-  const { default: pg } = await import('pg')
-  const name = `olvane_bench_${randomBytes(6).toString('hex')}`
-  const admin = async (statement) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`create database ${name}`)
-  const fresh = new URL(url)
-  fresh.pathname = `/${name}`
-  return { url: fresh.toString(), drop: () => admin(`drop database ${name}`) }
-}
-
 // 1. The schema and base rows through the service's own migrations, then 200,000 products.
-const { loadSettings } = await import(pathToFileURL(join(ROOT, 'server/dist/settings.js')).href)
-const { openDatabase } = await import(pathToFileURL(join(ROOT, 'server/dist/db/index.js')).href)
+const { loadSettings } = await dist('settings.js')
+const { openDatabase } = await dist('db/index.js')
 const started = Date.now()
 const { db } = await openDatabase(loadSettings(env))
 await db.transaction().execute(async (trx) => {
@@ -80,6 +63,9 @@ await db.transaction().execute(async (trx) => {
     await trx.insertInto('library_products').values(rows).execute()
   }
 })
+// What an import does after a bulk load, so PostgreSQL plans with the library's statistics
+// (its autovacuum would take them a little later).
+if (postgres) await sql`analyze library_products`.execute(db)
 await db.destroy()
 console.log(`${PRODUCTS.toLocaleString('en')} library products written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 

@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import pg from 'pg'
 import { buildApp } from '../src/app.js'
+import { createScratchDatabase } from '../src/db/scratchDatabase.js'
 import type { LogTarget } from '../src/logging.js'
 import { loadSettings, type Env, type Settings } from '../src/settings.js'
 
@@ -34,7 +34,7 @@ export async function startTestService(
   { log = false, before }: { log?: LogTarget; before?: (app: FastifyInstance) => unknown } = {},
 ): Promise<TestService> {
   const dataDir = tempDir()
-  const postgres = process.env.DATABASE_URL ? await freshPostgresDatabase(process.env.DATABASE_URL) : undefined
+  const postgres = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'olvane_test') : undefined
   const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: postgres?.url, ...env })
   const app = await buildApp(settings, { log })
   if (before) await before(app)
@@ -49,25 +49,6 @@ export async function startTestService(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
-}
-
-/** A new, empty database on the server of `url`, dropped again by `drop`. */
-async function freshPostgresDatabase(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `olvane_test_${randomBytes(6).toString('hex')}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  // The name is made here of hex digits only, so it can stand in the statement.
-  await admin(`create database ${name}`)
-  const fresh = new URL(url)
-  fresh.pathname = `/${name}`
-  return { url: fresh.toString(), drop: () => admin(`drop database ${name}`) }
 }
 
 export interface AppToken {
