@@ -172,6 +172,10 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
   let total: number
   if (!phrase) {
     total = await kept(counts, filter.key, () => countRows(throughIndexes(db, filter.all)))
+  } else if (!filter.hasOthers) {
+    // The name alone: its matches are all there is to read, and they come in price order.
+    total = await kept(counts, filter.key, () => countRows(throughNameIndex(db, phrase, filter.all)))
+    walk = true
   } else {
     const nameMatches = await kept(counts, `name:${phrase}`, () =>
       countRows(db.selectFrom('library_products_names').where('library_products_names', 'match', phrase)),
@@ -181,7 +185,7 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
     total = await kept(counts, filter.key, () =>
       countRows(otherMatches <= nameMatches ? throughIndexes(db, filter.all) : throughNameIndex(db, phrase, filter.all)),
     )
-    walk = !filter.hasOthers || walkNameIndex(offset + query.pageSize, nameMatches, total, otherMatches)
+    walk = walkNameIndex(offset + query.pageSize, nameMatches, total, otherMatches)
   }
   if (offset >= total) return { rows: [], total }
   const rows =
