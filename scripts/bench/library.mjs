@@ -38,7 +38,7 @@ const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL:
 
 // 1. The schema and base rows through the service's own migrations, then 200,000 products.
 const { loadSettings } = await dist('settings.js')
-const { openDatabase } = await dist('db/index.js')
+const { openSeededDatabase: openDatabase } = await dist('seed/index.js')
 const started = Date.now()
 const { db } = await openDatabase(loadSettings(env))
 await db.transaction().execute(async (trx) => {

@@ -13,7 +13,7 @@ import fontkit from '@pdf-lib/fontkit'
 import { Resvg } from '@resvg/resvg-js'
 import ExcelJS from 'exceljs'
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
-import { DEMO_COLUMNS, DEMO_FILES, SERVICE_PICTURES, type DemoFile } from '../src/db/seed/servicesFiles.js'
+import { DEMO_COLUMNS, DEMO_FILES, SERVICE_PICTURES, type DemoFile } from '../src/seed/servicesFiles.js'
 
 const OUT = fileURLToPath(new URL('../assets/services/', import.meta.url))
 const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'

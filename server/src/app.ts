@@ -9,7 +9,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { bearerHook } from './auth/bearer.js'
 import { browserSessionHook } from './auth/browserSession.js'
 import type { DB } from './db/database.js'
-import { openDatabase } from './db/index.js'
+import { openSeededDatabase } from './seed/index.js'
 import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
 import { filesDir, MAX_UPLOAD_BYTES } from './files/store.js'
@@ -34,7 +34,7 @@ export interface BuildOptions {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? (await openDatabase(settings)).db
+  const db = options.db ?? (await openSeededDatabase(settings)).db
 
   const app = Fastify({
     logger: loggerOptions(options.log ?? 'stdout'),

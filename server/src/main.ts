@@ -6,7 +6,7 @@
 import cluster from 'node:cluster'
 import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.js'
-import { openDatabase } from './db/index.js'
+import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 
 function lanAddresses(): string[] {
@@ -37,7 +37,7 @@ function announce(log: { info: (msg: string) => void }, settings: Settings, port
 
 /** The first process of a multi-process service: prepares the database, then keeps the workers running. */
 async function runPrimary(settings: Settings): Promise<void> {
-  const { db, dialect, applied, seeded } = await openDatabase(settings)
+  const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
   await db.destroy()
   const log = { info: (msg: string) => console.log(msg) }
   log.info(dialect === 'postgres' ? '数据库: PostgreSQL' : `数据库: SQLite，数据目录 ${settings.dataDir}`)
@@ -73,7 +73,7 @@ async function start(): Promise<void> {
   const settings = readSettings()
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings)
 
-  const { db, dialect, applied, seeded } = await openDatabase(settings)
+  const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
   const app = await buildApp(settings, { db })
   app.addHook('onClose', async () => db.destroy())
   const log = app.log

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions.js'
-import { DEMO_COLUMNS, DEMO_FILES } from '../src/db/seed/servicesFiles.js'
+import { DEMO_COLUMNS, DEMO_FILES } from '../src/seed/servicesFiles.js'
 import { appBearer, startTestService, type TestService } from './helpers.js'
 
 let t: TestService

@@ -22,6 +22,12 @@ export interface Envelope<T = unknown> {
   Count?: number
 }
 
+/** Success: `Code` 200, as number or text. Every page and helper tests an answer with this. */
+export function isOk(answer: unknown): boolean {
+  const code = answer !== null && typeof answer === 'object' ? (answer as { Code?: unknown }).Code : undefined
+  return code === 200 || code === '200'
+}
+
 /** A parameter record: for GET its fields become the query, for POST it is the JSON body. */
 export type Params = object
 

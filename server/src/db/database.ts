@@ -12,6 +12,7 @@ import type { AccountTables } from './tables/accounts.js'
 import type { ContentTables } from './tables/content.js'
 import type { OrganizationTables } from './tables/organizations.js'
 import type { ServiceTables } from './tables/services.js'
+import type { WorkspaceTables } from './tables/workspace.js'
 
 export interface EnterprisesTable {
   id: Generated<number>
@@ -71,7 +72,7 @@ export interface SiteSettingsTable {
 }
 
 /** The foundation's tables here; each area's tables in db/tables/<area>.ts. */
-export interface Database extends AccountTables, ContentTables, OrganizationTables, ServiceTables {
+export interface Database extends AccountTables, ContentTables, OrganizationTables, ServiceTables, WorkspaceTables {
   enterprises: EnterprisesTable
   sessions: SessionsTable
   uploads: UploadsTable

@@ -1,6 +1,7 @@
 /**
  * Opening the store: SQLite under DATA_DIR (WAL, foreign keys on) or
- * PostgreSQL when DATABASE_URL says so; then the migrations, then the seed.
+ * PostgreSQL when DATABASE_URL says so; then the migrations. Filling it is
+ * the seed's job (src/seed), which runs above this layer.
  */
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -11,7 +12,6 @@ import type { Settings } from '../settings.js'
 import type { Database, DB } from './database.js'
 import type { Dialect } from './migrations/columns.js'
 import { migrations } from './migrations/index.js'
-import { seedDatabase } from './seed/index.js'
 
 export const SQLITE_FILE = 'olvane.sqlite'
 
@@ -82,7 +82,6 @@ export interface OpenedDatabase {
   db: DB
   dialect: Dialect
   applied: string[]
-  seeded: boolean
 }
 
 /**
@@ -93,14 +92,17 @@ async function tidyNameIndex(db: DB): Promise<void> {
   await sql`insert into library_products_names(library_products_names) values ('optimize')`.execute(db)
 }
 
-/** Connects, migrates and seeds: the database is ready for the routes. */
-export async function openDatabase(settings: Settings, now = Date.now()): Promise<OpenedDatabase> {
+/** Connects and migrates; `prepare` (the seed) runs before the name index is tidied. */
+export async function openDatabase(
+  settings: Settings,
+  prepare?: (db: DB) => Promise<void>,
+): Promise<OpenedDatabase> {
   const { db, dialect } = connect(settings)
   try {
     const applied = await migrateToLatest(db, dialect)
-    const seeded = await seedDatabase(db, settings, now)
+    if (prepare) await prepare(db)
     if (dialect === 'sqlite') await tidyNameIndex(db)
-    return { db, dialect, applied, seeded }
+    return { db, dialect, applied }
   } catch (err) {
     await db.destroy()
     throw err

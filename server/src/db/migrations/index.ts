@@ -11,6 +11,7 @@ import { organizations } from './0004_organizations.js'
 import { services } from './0005_services.js'
 import { libraryNames } from './0006_library_names.js'
 import { libraryCounts } from './0007_library_counts.js'
+import { workspace } from './0008_workspace.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -21,5 +22,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0005_services': services(dialect),
     '0006_library_names': libraryNames(dialect),
     '0007_library_counts': libraryCounts(dialect),
+    '0008_workspace': workspace(dialect),
   }
 }

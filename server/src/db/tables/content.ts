@@ -108,6 +108,8 @@ export interface ProductReportsTable {
   report_url: string
   /** The report as a document (PDF). */
   file_url: string
+  /** Scores of a report issued by the review, JSON { standard, detection, origin, insurance }; empty for older reports. */
+  scores: Generated<string>
 }
 
 export interface ContentTables {

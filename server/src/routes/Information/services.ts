@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
-import { SERVICE_PICTURES } from '../../db/seed/servicesFiles.js'
+import { SERVICE_PICTURES } from '../../seed/servicesFiles.js'
 import { controller, get } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 

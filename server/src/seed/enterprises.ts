@@ -1,4 +1,4 @@
-import { hashPassword } from '../../auth/password.js'
+import { hashPassword } from '../auth/password.js'
 import type { SeedArea } from './index.js'
 
 export const DEMO_ENTERPRISE_NAME = '杭州澄源日用品有限公司'

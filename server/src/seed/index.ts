@@ -5,8 +5,9 @@
  * DEMO_DATA on. A later area is one more file here and one more line below.
  */
 import type { Transaction } from 'kysely'
-import type { Settings } from '../../settings.js'
-import type { Database, DB } from '../database.js'
+import type { Settings } from '../settings.js'
+import type { Database, DB } from '../db/database.js'
+import { openDatabase, type OpenedDatabase } from '../db/index.js'
 import { seedDemoEnterprise } from './enterprises.js'
 import { seedBottomMenu } from './menu.js'
 import { seedSiteSettings, startGreyPeriod } from './site.js'
@@ -38,4 +39,16 @@ export async function seedDatabase(db: DB, settings: Settings, now: number): Pro
   }
   if (settings.greyMode) await startGreyPeriod(db, now)
   return empty
+}
+
+/** Opens the store (connect, migrate) and seeds it: the database is ready for the routes. */
+export async function openSeededDatabase(
+  settings: Settings,
+  now = Date.now(),
+): Promise<OpenedDatabase & { seeded: boolean }> {
+  let seeded = false
+  const opened = await openDatabase(settings, async (db) => {
+    seeded = await seedDatabase(db, settings, now)
+  })
+  return { ...opened, seeded }
 }

@@ -1,4 +1,4 @@
-import type { DB } from '../database.js'
+import type { DB } from '../db/database.js'
 import type { SeedArea } from './index.js'
 
 const DAY = 86_400_000

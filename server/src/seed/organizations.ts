@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { filesDir, storeUpload } from '../../files/store.js'
+import { filesDir, storeUpload } from '../files/store.js'
 import type { SeedArea } from './index.js'
 
 const require = createRequire(import.meta.url)
@@ -60,7 +60,7 @@ export const base: SeedArea = async (trx) => {
 
 // ---- demo content
 
-const ASSETS = new URL('../../../assets/organizations/', import.meta.url)
+const ASSETS = new URL('../../assets/organizations/', import.meta.url)
 
 const EVALUATION_CONTENT = `<p>TVX全过程质量保障体系由第三方机构运营。</p>
 <h4>什么是TVX质量评价</h4>
