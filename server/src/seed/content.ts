@@ -1,7 +1,7 @@
 /** What the content area writes into a new database. */
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { CONTENT_ASSETS_DIR, contentUrl } from '../routes/Information/contentAssets.js'
+import { CONTENT_ASSETS_DIR, contentUrl } from '../files/contentAssets.js'
 import type { SeedArea } from './index.js'
 
 /** Product grades, best first: the home page's first block hands over a position in this list. */

@@ -1,19 +1,8 @@
-/**
- * The content area's own demo files (server/assets/content: pictures, report
- * files, clips), served read-only at /content/<name>. They are made by
- * scripts/make-content-assets.mjs and committed.
- */
-import { fileURLToPath } from 'node:url'
+/** Serving the content files (files/contentAssets.ts) read-only at /content/<name>. */
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { CODES, refuse } from '../../envelope.js'
-
-/** src/routes/Information and dist/routes/Information sit three levels below the server package. */
-export const CONTENT_ASSETS_DIR = fileURLToPath(new URL('../../../assets/content', import.meta.url))
-export const CONTENT_PREFIX = '/content/'
-
-/** The address of a demo file. */
-export const contentUrl = (name: string): string => CONTENT_PREFIX + name
+import { CONTENT_ASSETS_DIR, CONTENT_PREFIX } from '../../files/contentAssets.js'
 
 export async function registerContentAssets(app: FastifyInstance): Promise<void> {
   await app.register(

@@ -5,7 +5,7 @@ import type { DB } from '../../db/database.js'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { controller, get, type JsonSchema } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
-import { contentUrl } from '../Information/contentAssets.js'
+import { contentUrl } from '../../files/contentAssets.js'
 import { publicPageUrl } from '../Information/contentLinks.js'
 
 const PRODUCT_CODE: JsonSchema = { type: 'string', maxLength: 64 }
