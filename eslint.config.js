@@ -24,11 +24,13 @@ export default tseslint.config(
       // Widget and page names are fixed by the app's vocabulary (tvxTabbar, inputBox ...).
       'vue/multi-word-component-names': 'off',
       'vue/component-name-in-template-casing': 'off',
-      // Props and events keep the service's and the pages' own names (ProductGuCode, isShowLoadMore ...).
+      // Props and events keep the service's and the pages' own names (ProductGuCode, isShowLoadMore ...);
+      // templates write them hyphenated, except the v-model arguments that begin with a capital, which
+      // Vue would not map back from the hyphenated form (product-gu-code is productGuCode).
       'vue/prop-name-casing': 'off',
       'vue/custom-event-name-casing': 'off',
-      'vue/attribute-hyphenation': 'off',
-      'vue/v-on-event-hyphenation': 'off',
+      'vue/attribute-hyphenation': ['error', 'always', { ignore: ['ProductGuCode', 'Barcode'] }],
+      'vue/v-on-event-hyphenation': ['error', 'always', { autofix: true }],
       'vue/require-default-prop': 'off',
       'vue/no-v-html': 'off',
       'vue/max-attributes-per-line': 'off',

@@ -1,11 +1,15 @@
-// Small helpers shared by the root scripts: running npm steps and checking whether a build is stale.
+// Small helpers shared by the root scripts and the test suites: running npm steps, checking whether a build is
+// stale, and starting the service on a free port (the app tests, the e2e tests and the benchmarks all do).
 import { spawn, spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { get } from 'node:http'
 import { createServer } from 'node:net'
-import { join, resolve } from 'node:path'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+// From the module's own path, not the URL class: a page environment in the tests replaces that class.
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Newest modification time (ms) of the files below the given paths (ignoring node_modules and dist). */
 export function newestMtime(paths) {
@@ -65,10 +69,67 @@ export function buildIfStale() {
 
 /** A local TCP port that is free right now. */
 export const freePort = () =>
-  new Promise((resolve) => {
+  new Promise((resolve, reject) => {
     const s = createServer()
+    s.unref()
+    s.once('error', reject)
     s.listen(0, '127.0.0.1', () => {
       const { port } = s.address()
       s.close(() => resolve(port))
     })
   })
+
+/**
+ * The HTTP status of a GET, or 0 when nothing answers. Node's own client: the app tests run in a page
+ * environment whose fetch would write to the page's console.
+ */
+export function httpStatus(url) {
+  return new Promise((done) => {
+    const req = get(url, (res) => {
+      res.resume()
+      done(res.statusCode ?? 0)
+    })
+    req.on('error', () => done(0))
+  })
+}
+
+/** A cheap action every service answers once it is ready. */
+const READY_PATH = '/api/Base/GetBottomMenu'
+
+/**
+ * Starts the service as a child process on 127.0.0.1 and a free port, and waits until it answers.
+ * `args`: what node runs (the built service by default); `env`: settings over the parent's environment;
+ * `dataDir`: its DATA_DIR (by default a new temporary one, which stop() removes).
+ */
+export async function startService({ args = ['server/dist/main.js'], env = {}, dataDir, stdio = ['ignore', 'ignore', 'inherit'], timeoutMs = 30_000 } = {}) {
+  const port = await freePort()
+  const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'olvane-service-'))
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    stdio,
+    env: { ...process.env, HOST: '127.0.0.1', DATA_DIR: dir, ...env, PORT: String(port) },
+  })
+  const baseURL = `http://127.0.0.1:${port}`
+  const exited = new Promise((done) => child.once('exit', done))
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM')
+      // Requests under way get a moment; a service that hangs is not waited for.
+      const late = setTimeout(() => child.kill('SIGKILL'), 5000)
+      await exited
+      clearTimeout(late)
+    }
+    if (dataDir === undefined) rmSync(dir, { recursive: true, force: true })
+  }
+  const deadline = Date.now() + timeoutMs
+  while ((await httpStatus(baseURL + READY_PATH)) !== 200) {
+    const problem =
+      child.exitCode !== null ? `exited early with code ${child.exitCode}` : Date.now() > deadline ? `did not answer at ${baseURL}` : ''
+    if (problem) {
+      await stop()
+      throw new Error(`service ${problem}`)
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  return { baseURL, port, dataDir: dir, child, stop }
+}

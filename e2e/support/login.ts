@@ -6,7 +6,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { Page } from '@playwright/test'
-import { FIXED_CAPTCHA } from './global-setup.ts'
+import { FIXED_CAPTCHA } from './service.ts'
 
 export const DEMO_CREDIT_CODE = '91330100MA2DEMH012'
 export const DEMO_PASSWORD = 'Demo123456'

@@ -1,19 +1,13 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startService, FIXED_CAPTCHA, FIXED_SMS, type RunningService } from '../support/global-setup.ts'
+import { activePage, openDeepLink } from '../support/app.ts'
+import { startService, FIXED_CAPTCHA, FIXED_SMS, type RunningService } from '../support/service.ts'
 import { DEMO_CREDIT_CODE, DEMO_MOBILE, DEMO_PASSWORD, loginAsDemo } from '../support/login.ts'
 
-const activePage = (page: Page) => page.locator('.page-frame[data-active="true"]')
 const route = (page: Page, r: string) => expect(activePage(page)).toHaveAttribute('data-route', r)
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 
-/** Opens an app address as a fresh start: the app reads the address only when it starts. */
-async function visit(page: Page, url: string) {
-  if (page.url().startsWith('http')) await page.goto('about:blank')
-  await page.goto(url)
-}
-
 async function openUserTab(page: Page, base = '') {
-  await visit(page, base + '/#/pages/tabbar/user/index')
+  await openDeepLink(page, base + '/#/pages/tabbar/user/index')
   await route(page, 'pages/tabbar/user/index')
 }
 
@@ -71,7 +65,7 @@ test.describe('accounts on the shared service', () => {
     await expect(activePage(page).getByText(DEMO_CREDIT_CODE)).toBeVisible()
 
     // Reopening the login page shows the remembered account, masked.
-    await visit(page, '/#/pages/login/accountLogin')
+    await openDeepLink(page, '/#/pages/login/accountLogin')
     await route(page, 'pages/login/accountLogin')
     await expect(activePage(page).getByText('9133**********H012')).toBeVisible()
     await expect(activePage(page).getByText('使用其他账号登录')).toBeVisible()
@@ -79,7 +73,7 @@ test.describe('accounts on the shared service', () => {
 
   test('care mode makes the text larger and survives a reload', async ({ page, baseURL }) => {
     await loginAsDemo(page, baseURL!)
-    await visit(page, '/#/pages/mine/settingModule/index')
+    await openDeepLink(page, '/#/pages/mine/settingModule/index')
     await route(page, 'pages/mine/settingModule/index')
     const rootSize = () => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)
     expect(await rootSize()).toBe('18px')
@@ -104,7 +98,7 @@ test.describe('accounts that change the shared account', () => {
   })
 
   test('register a new enterprise through the popup and the SMS code', async ({ page }) => {
-    await visit(page, svc.baseURL + '/#/pages/enterprise/register?level=3')
+    await openDeepLink(page, svc.baseURL + '/#/pages/enterprise/register?level=3')
     await route(page, 'pages/enterprise/register')
     const p = activePage(page)
     await expect(p.getByText('注册账号')).toBeVisible()
@@ -150,7 +144,7 @@ test.describe('accounts that change the shared account', () => {
 
   test('change the password and log in with the new one', async ({ page }) => {
     await loginAsDemo(page, svc.baseURL)
-    await visit(page, svc.baseURL + '/#/pages/mine/settingModule/index')
+    await openDeepLink(page, svc.baseURL + '/#/pages/mine/settingModule/index')
     await activePage(page).getByText('修改密码').click()
     await route(page, 'pages/mine/settingModule/passwordEditor')
     const p = activePage(page)
@@ -169,7 +163,7 @@ test.describe('accounts that change the shared account', () => {
   })
 
   test('reset a forgotten password', async ({ page }) => {
-    await visit(page, svc.baseURL + '/#/pages/login/accountLogin')
+    await openDeepLink(page, svc.baseURL + '/#/pages/login/accountLogin')
     await activePage(page).getByText('忘记登录密码').click()
     await route(page, 'pages/mine/settingModule/resetPwdVerfiyPhone')
     const p = activePage(page)
@@ -197,7 +191,7 @@ test.describe('accounts that change the shared account', () => {
     await loginAsDemo(page, svc.baseURL)
     await openUserTab(page, svc.baseURL)
     await expect(activePage(page).getByText('杭州澄源日用品有限公司')).toBeVisible()
-    await visit(page, svc.baseURL + '/#/pages/mine/settingModule/index')
+    await openDeepLink(page, svc.baseURL + '/#/pages/mine/settingModule/index')
     await activePage(page).getByText('修改手机').click()
     await route(page, 'pages/mine/settingModule/verifyPhone')
     const v = activePage(page)
@@ -221,7 +215,7 @@ test.describe('accounts that change the shared account', () => {
 
   test('logout returns the header to 请先登录', async ({ page }) => {
     await loginAsDemo(page, svc.baseURL)
-    await visit(page, svc.baseURL + '/#/pages/mine/settingModule/index')
+    await openDeepLink(page, svc.baseURL + '/#/pages/mine/settingModule/index')
     await activePage(page).getByRole('button', { name: '退出账号' }).click()
     await page.locator('.van-dialog').getByText('退出登录').click()
     await toast(page, '退出成功')

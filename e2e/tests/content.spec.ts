@@ -1,32 +1,12 @@
 import { chromium, expect, test, type Page, type Request } from '@playwright/test'
 import { chromiumPath } from '../support/chromium.ts'
-import { startService, type RunningService } from '../support/global-setup.ts'
+import { activePage, openDeepLink, scrollToEnd } from '../support/app.ts'
+import { startService, type RunningService } from '../support/service.ts'
 import { loginAsDemo } from '../support/login.ts'
 import { qrClip } from '../support/qrCamera.ts'
 
-const activePage = (page: Page) => page.locator('.page-frame[data-active="true"]')
-
-/** Scrolls the front page to its end; it steps back first, since the end counts once each time it comes into reach. */
-async function scrollToEnd(page: Page): Promise<void> {
-  await activePage(page)
-    .locator('.page-scroll')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) })
-      await frame()
-      el.scrollTo({ top: el.scrollHeight })
-      await frame()
-    })
-}
-
 const libraryRequest = (page: Page) => page.waitForRequest((r) => r.url().includes('/api/Information/GetProductLibraryList'))
 const paramsOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
-
-/** Opens an app address as a fresh load: a hash change inside the running app is not a navigation. */
-async function openDeepLink(page: Page, url: string): Promise<void> {
-  await page.goto('about:blank')
-  await page.goto(url)
-}
 
 /** Logs in once the app's first calls are done, so they do not race the login's browser session. */
 async function login(page: Page, baseURL: string): Promise<void> {

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startService, type RunningService } from '../support/global-setup.ts'
+import { activePage } from '../support/app.ts'
+import { startService, type RunningService } from '../support/service.ts'
 
-const activePage = (page: Page) => page.locator('.page-frame[data-active="true"]')
 const SHOTS = process.env.ORG_SHOTS
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -1,28 +1,11 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startService, type RunningService } from '../support/global-setup.ts'
+import { activePage, openDeepLink, scrollToEnd } from '../support/app.ts'
+import { startService, type RunningService } from '../support/service.ts'
 import { loginAsDemo } from '../support/login.ts'
 
-const activePage = (page: Page) => page.locator('.page-frame[data-active="true"]')
 const title = (page: Page) => activePage(page).locator('.page-titlebar__title')
 const dialog = (page: Page) => page.locator('.van-dialog:visible')
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text })
-
-/**
- * Scrolls the front page to its end, which asks for the next page of a list.
- * It first steps back out of reach of the end, as a finger would: the end
- * counts once each time it comes into reach.
- */
-async function scrollToEnd(page: Page): Promise<void> {
-  await activePage(page)
-    .locator('.page-scroll')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
-      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 300) })
-      await frame()
-      el.scrollTo({ top: el.scrollHeight })
-      await frame()
-    })
-}
 
 test.describe('reminder messages', () => {
   // Deleting messages changes the data: this part runs on a service of its own.
@@ -36,9 +19,7 @@ test.describe('reminder messages', () => {
 
   test('reads, marks all read, deletes one and all', async ({ page }) => {
     await loginAsDemo(page, svc.baseURL)
-    // A deep link opens its page when the app starts, so start it afresh on the address.
-    await page.goto('about:blank')
-    await page.goto(`${svc.baseURL}/#/pages/tabbar/user/index`)
+    await openDeepLink(page, `${svc.baseURL}/#/pages/tabbar/user/index`)
     const dot = activePage(page).locator('.user-page__dot')
     await expect(dot).toBeVisible()
     await activePage(page).getByAltText('消息').click()

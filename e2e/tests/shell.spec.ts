@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test'
-import { startService, type RunningService } from '../support/global-setup.ts'
+import { activePage } from '../support/app.ts'
+import { startService, type RunningService } from '../support/service.ts'
 
 const TAB_LABELS = ['首页', 'TVX', '商品', '机构', '我的']
 
-const activePage = (page: Page) => page.locator('.page-frame[data-active="true"]')
 const tabItems = (page: Page) => activePage(page).locator('.van-tabbar-item')
 
 test.describe('app shell', () => {

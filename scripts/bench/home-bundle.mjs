@@ -1,33 +1,18 @@
 // `npm run bench`: how much JavaScript and CSS (gzip) a phone downloads to show the home tab.
 // Starts the built service on a free port, opens the app in headless Chromium with a phone
 // viewport and adds up what the page loaded.
-import { spawn, execSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { execSync } from 'node:child_process'
 import { gzipSync } from 'node:zlib'
 import { chromium } from 'playwright-core'
-import { ROOT, buildIfStale, freePort } from '../lib.mjs'
+import { buildIfStale, startService } from '../lib.mjs'
 
 const BUDGET_KB = 150
 
 const chromiumPath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 
 buildIfStale()
-const port = await freePort()
-const dataDir = mkdtempSync(join(tmpdir(), 'olvane-bench-'))
-const service = spawn(process.execPath, ['server/dist/main.js'], {
-  cwd: ROOT,
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
-})
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${base}/api/Base/GetBottomMenu`)).ok) break
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200))
-}
+const service = await startService({ stdio: 'ignore' })
+const base = service.baseURL
 
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -55,6 +40,5 @@ try {
   console.log(`${kb(total)} KB gzip in all (budget ${BUDGET_KB} KB): ${total / 1024 <= BUDGET_KB ? 'within budget' : 'OVER BUDGET'}`)
 } finally {
   await browser.close()
-  service.kill('SIGTERM')
-  rmSync(dataDir, { recursive: true, force: true })
+  await service.stop()
 }

@@ -5,14 +5,13 @@
 // Targets: p99 under 25 ms, and at least a third of the trivial route's throughput. The service runs with
 // BENCH_WORKERS processes (default 4), as WORKERS sets it for a deployment. On SQLite by default; with
 // BENCH_DATABASE_URL=postgres://… on a new database made on that server for the run and dropped after it.
-import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import { ROOT, buildIfStale, freePort } from '../lib.mjs'
+import { ROOT, buildIfStale, startService } from '../lib.mjs'
 
 const PRODUCTS = 200_000
 const CONNECTIONS = 50
@@ -38,9 +37,9 @@ const env = { ...process.env, DATA_DIR: dataDir, DEMO_DATA: 'off', DATABASE_URL:
 
 // 1. The schema and base rows through the service's own migrations, then 200,000 products.
 const { loadSettings } = await dist('settings.js')
-const { openSeededDatabase: openDatabase } = await dist('seed/index.js')
+const { openSeededDatabase } = await dist('seed/index.js')
 const started = Date.now()
-const { db } = await openDatabase(loadSettings(env))
+const { db } = await openSeededDatabase(loadSettings(env))
 await db.transaction().execute(async (trx) => {
   await trx.insertInto('library_choices').values(BRANDS.map((name, sort) => ({ kind: 'brand', sort, name, value: name }))).execute()
   const BATCH = 500
@@ -70,19 +69,15 @@ await db.destroy()
 console.log(`${PRODUCTS.toLocaleString('en')} library products written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
 // 2. The built service on that database.
-const port = await freePort()
-const service = spawn(process.execPath, ['server/dist/main.js'], {
-  cwd: ROOT,
-  stdio: 'ignore',
-  env: { ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(WORKERS) },
-})
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${base}/api/Base/GetBottomMenu`)).ok) break
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200))
+async function cleanUp() {
+  rmSync(dataDir, { recursive: true, force: true })
+  await postgres?.drop()
 }
+const service = await startService({ env: { ...env, WORKERS: String(WORKERS) }, dataDir, stdio: 'ignore' }).catch(async (err) => {
+  await cleanUp()
+  throw err
+})
+const base = service.baseURL
 
 const library = (query) => `/api/Information/GetProductLibraryList?${new URLSearchParams({ pageIndex: '1', pageSize: '10', priceSort: 'asc', ...query })}`
 const CASES = [
@@ -120,10 +115,8 @@ try {
     )
   }
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
-  await postgres?.drop()
+  await service.stop()
+  await cleanUp()
 }
 if (failed) {
   console.log('\nAt least one case missed its target.')

@@ -9,32 +9,35 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import { bearerHook } from './auth/bearer.js'
 import { browserSessionHook } from './auth/browserSession.js'
 import type { DB } from './db/database.js'
+import type { Dialect } from './db/migrations/columns.js'
 import { openSeededDatabase } from './seed/index.js'
 import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
 import { filesDir, MAX_UPLOAD_BYTES } from './files/store.js'
 import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
 import { controllers } from './routes/index.js'
+import { registerAutoReview } from './review/autoReview.js'
 import type { Settings } from './settings.js'
 import { registerWebApp } from './web.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
+    /** The SQL dialect of `db`, as opening the database found it. */
+    dialect: Dialect
     settings: Settings
     /** DATA_DIR/files, where uploads are stored. */
     filesDir: string
   }
 }
 
-export interface BuildOptions {
-  /** An opened (migrated, seeded) database; without it buildApp opens one and closes it with the app. */
-  db?: DB
-  log?: LogTarget
-}
+/** An opened (migrated, seeded) database with the dialect opening it answered; without one buildApp opens one and closes it with the app. */
+type GivenDatabase = { db: DB; dialect: Dialect } | { db?: undefined; dialect?: undefined }
+
+export type BuildOptions = GivenDatabase & { log?: LogTarget }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const db = options.db ?? (await openSeededDatabase(settings)).db
+  const { db, dialect } = options.db ? options : await openSeededDatabase(settings)
 
   const app = Fastify({
     logger: loggerOptions(options.log ?? 'stdout'),
@@ -45,6 +48,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (!options.db) app.addHook('onClose', async () => db.destroy())
 
   app.decorate('db', db)
+  app.decorate('dialect', dialect)
   app.decorate('settings', settings)
   app.decorate('filesDir', filesDir(settings.dataDir))
   app.decorateRequest('enterprise', null)
@@ -76,6 +80,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandling(app, registerWebApp(app, settings.appDist))
   registerFileServing(app, app.filesDir)
   for (const routes of controllers) await app.register(routes)
+  registerAutoReview(app)
 
   return app
 }

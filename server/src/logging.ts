@@ -2,11 +2,13 @@
  * The service log (pino, through Fastify). Each line carries the request id;
  * the bearer value and cookies are never written, and query strings lose the
  * values that are secrets: every key naming a password, token or code, and the
- * whole query of the calls that carry passwords in it.
+ * whole query of the calls that carry passwords in it. On a terminal the lines
+ * are printed for a person to read; anywhere else they stay JSON, for machines.
  */
 import { randomUUID } from 'node:crypto'
 import type { Writable } from 'node:stream'
 import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import pretty from 'pino-pretty'
 
 const REDACTED = '[redacted]'
 
@@ -41,11 +43,36 @@ export function redactUrl(url: string): string {
 /** Where the log goes: stdout (the default), a stream (tests read it), or nowhere. */
 export type LogTarget = 'stdout' | Writable | false
 
-export function loggerOptions(target: LogTarget): FastifyServerOptions['logger'] {
+/** A request line's own facts after its message: the call, the status, the time taken. */
+function readableMessage(log: Record<string, unknown>, messageKey: string): string {
+  const req = log.req as { method?: string; url?: string } | undefined
+  const res = log.res as { statusCode?: number } | undefined
+  const parts = [String(log[messageKey] ?? '')]
+  if (req?.method) parts.push(`${req.method} ${req.url}`)
+  if (res?.statusCode) parts.push(String(res.statusCode))
+  if (typeof log.responseTime === 'number') parts.push(`${log.responseTime.toFixed(1)} ms`)
+  return parts.join(' ')
+}
+
+/** Log lines as a person reads them: time, level, message; other fields (an error's stack) below it. */
+export function readableLog(destination: Writable, colorize = false): Writable {
+  return pretty({
+    destination,
+    colorize,
+    sync: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname,reqId,req,res,responseTime',
+    messageFormat: readableMessage,
+  })
+}
+
+/** `terminal`: stdout is a terminal, so its lines are printed readably. */
+export function loggerOptions(target: LogTarget, terminal = Boolean(process.stdout.isTTY)): FastifyServerOptions['logger'] {
   if (target === false) return false
+  const stream = target !== 'stdout' ? target : terminal ? readableLog(process.stdout, true) : undefined
   return {
     level: 'info',
-    ...(target === 'stdout' ? {} : { stream: target }),
+    ...(stream ? { stream } : {}),
     // Nothing logs headers today; this keeps it so if a line ever includes them.
     redact: {
       paths: ['req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]', 'headers.authorization', 'headers.cookie'],

@@ -4,17 +4,10 @@
  * prepares the database and then runs that many service processes on the port.
  */
 import cluster from 'node:cluster'
-import { networkInterfaces } from 'node:os'
 import { buildApp } from './app.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
-
-function lanAddresses(): string[] {
-  return Object.values(networkInterfaces())
-    .flatMap((list) => list ?? [])
-    .filter((a) => a.family === 'IPv4' && !a.internal)
-    .map((a) => a.address)
-}
+import { startMessage } from './startMessage.js'
 
 function readSettings(): Settings {
   try {
@@ -28,11 +21,11 @@ function readSettings(): Settings {
   }
 }
 
-function announce(log: { info: (msg: string) => void }, settings: Settings, port: number, workers: number): void {
-  log.info(`Olvane 服务已启动: http://${settings.host}:${port}${workers > 1 ? `（${workers} 个服务进程）` : ''}`)
-  if (settings.host === '0.0.0.0') {
-    for (const ip of lanAddresses()) log.info(`局域网访问（手机与本机同一网络）: http://${ip}:${port}`)
-  }
+/** What opening the database did: the migrations it ran, the seed it wrote. */
+function preparedLines(settings: Settings, applied: string[], seeded: boolean): string[] {
+  const lines = applied.length ? [`已执行数据库迁移: ${applied.join(', ')}`] : []
+  if (seeded) lines.push(settings.demoData ? '新数据库：已写入基础数据和演示数据' : '新数据库：已写入基础数据（DEMO_DATA 已关闭）')
+  return lines
 }
 
 /** The first process of a multi-process service: prepares the database, then keeps the workers running. */
@@ -40,14 +33,12 @@ async function runPrimary(settings: Settings): Promise<void> {
   const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
   await db.destroy()
   const log = { info: (msg: string) => console.log(msg) }
-  log.info(dialect === 'postgres' ? '数据库: PostgreSQL' : `数据库: SQLite，数据目录 ${settings.dataDir}`)
-  if (applied.length) log.info(`已执行数据库迁移: ${applied.join(', ')}`)
-  if (seeded) log.info(settings.demoData ? '新数据库：已写入基础数据和演示数据' : '新数据库：已写入基础数据（DEMO_DATA 已关闭）')
+  for (const line of preparedLines(settings, applied, seeded)) log.info(line)
 
   let stopping = false
   let listening = 0
   cluster.on('listening', (_worker, address) => {
-    if (++listening === settings.workers) announce(log, settings, address.port, settings.workers)
+    if (++listening === settings.workers) log.info(startMessage(settings, dialect, address.port, settings.workers))
   })
   cluster.on('exit', (worker, code) => {
     if (stopping) {
@@ -74,16 +65,13 @@ async function start(): Promise<void> {
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings)
 
   const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
-  const app = await buildApp(settings, { db })
+  const app = await buildApp(settings, { db, dialect })
   app.addHook('onClose', async () => db.destroy())
   const log = app.log
 
-  if (cluster.isPrimary) {
-    log.info(dialect === 'postgres' ? '数据库: PostgreSQL' : `数据库: SQLite，数据目录 ${settings.dataDir}`)
-    if (applied.length) log.info({ migrations: applied }, '已执行数据库迁移')
-    if (seeded) log.info(settings.demoData ? '新数据库：已写入基础数据和演示数据' : '新数据库：已写入基础数据（DEMO_DATA 已关闭）')
-  }
+  if (cluster.isPrimary) for (const line of preparedLines(settings, applied, seeded)) log.info(line)
   if (settings.greyMode) log.warn('GREY_MODE 已开启：全站灰色显示（从一天前到 30 天后）')
+  if (settings.autoReview) log.warn(`AUTO_REVIEW 已开启：提交的产品申请和评价记录 ${settings.autoReviewDelayMs / 1000} 秒后自动审核通过并出具报告（演示用）`)
   if (settings.captchaFixedText) log.warn('⚠ CAPTCHA_FIXED_TEXT 已设置：所有图形验证码都是同一个文本，仅限自动化测试和演示，切勿用于正式环境！')
   if (settings.smsFixedCode) log.warn('⚠ SMS_FIXED_CODE 已设置：所有短信验证码都是同一个号码，仅限自动化测试和演示，切勿用于正式环境！')
 
@@ -109,7 +97,7 @@ async function start(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   // In a multi-process service the first process says where it listens.
-  if (cluster.isPrimary) announce(log, settings, port, 1)
+  if (cluster.isPrimary) log.info(startMessage(settings, dialect, port, 1))
 }
 
 start().catch((err: unknown) => {

@@ -45,6 +45,18 @@ export interface Settings {
    * database, so more processes serve more phones on one machine.
    */
   workers: number
+  /**
+   * For demos: approve applications and records AUTO_REVIEW_DELAY after they
+   * arrive, and so draw up reports (review/autoReview.ts). On while DEMO_DATA is on.
+   */
+  autoReview: boolean
+  autoReviewDelayMs: number
+  /** Text recognitions one service process runs at once, one recognition worker (about 130 MB) each. */
+  ocrWorkers: number
+  /** Recognitions that may wait for a worker; past that a request is refused at once. */
+  ocrQueue: number
+  /** Seconds a recognition may take, and may wait, before it is cut. */
+  ocrTimeoutSeconds: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -110,6 +122,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     return isAbsolute(v) ? v : resolve(cwd, v)
   }
 
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const v = text(name) ?? String(fallback)
+    if (/^\d+$/.test(v) && Number(v) >= min && Number(v) <= max) return Number(v)
+    problems.push(`${name} 应为 ${min} 到 ${max} 之间的整数，收到 "${v}"`)
+    return fallback
+  }
+
   const portText = text('PORT') ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535) {
@@ -120,6 +139,12 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const workers = Number(workersText)
   if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) {
     problems.push(`WORKERS 应为 1 到 64 之间的整数，收到 "${workersText}"`)
+  }
+
+  const delayText = text('AUTO_REVIEW_DELAY') ?? '3'
+  const autoReviewDelay = Number(delayText)
+  if (!/^\d+(\.\d+)?$/.test(delayText) || autoReviewDelay > 86_400) {
+    problems.push(`AUTO_REVIEW_DELAY 应为 0 到 86400 之间的秒数（可带小数），收到 "${delayText}"`)
   }
 
   const databaseUrl = text('DATABASE_URL')
@@ -137,12 +162,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push('SMS_DELIVERY=webhook 需要同时设置 SMS_WEBHOOK_URL')
   }
 
+  const demoData = flag('DEMO_DATA', true)
   const settings: Settings = {
     port,
     host: text('HOST') ?? '127.0.0.1',
     dataDir: path('DATA_DIR', resolve(cwd, 'data')),
     databaseUrl,
-    demoData: flag('DEMO_DATA', true),
+    demoData,
     demoCreditCode: matching('DEMO_CREDIT_CODE', '91330100MA2DEMH012', /^[0-9A-Z]{18}$/, '18 位统一社会信用代码（数字和大写字母）'),
     demoPassword: matching('DEMO_PASSWORD', 'Demo123456', /^[a-zA-Z0-9]{6,20}$/, '6-20 位字母或数字'),
     demoMobile: matching('DEMO_MOBILE', '13800000000', /^1[0-9]{10}$/, '以 1 开头的 11 位手机号码'),
@@ -156,6 +182,11 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     greyMode: flag('GREY_MODE', false),
     trustProxy: flag('TRUST_PROXY', false),
     workers: Number.isInteger(workers) && workers >= 1 ? workers : 1,
+    autoReview: flag('AUTO_REVIEW', demoData),
+    autoReviewDelayMs: Number.isFinite(autoReviewDelay) ? Math.round(autoReviewDelay * 1000) : 3000,
+    ocrWorkers: integer('OCR_WORKERS', 2, 1, 16),
+    ocrQueue: integer('OCR_QUEUE', 8, 0, 100),
+    ocrTimeoutSeconds: integer('OCR_TIMEOUT_SECONDS', 20, 1, 300),
   }
   if (problems.length) throw new SettingsError(problems)
   return settings

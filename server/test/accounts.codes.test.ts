@@ -2,8 +2,7 @@ import { Writable } from 'node:stream'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './helpers.js'
-import { Browser, DEMO, FIXED } from './accountsHelpers.js'
+import { Browser, DEMO, FIXED, startTestService, type TestService } from './helpers.js'
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 

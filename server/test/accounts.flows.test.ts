@@ -1,7 +1,6 @@
 import { Writable } from 'node:stream'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { startTestService, type TestService } from './helpers.js'
-import { Browser, DEMO, FIXED } from './accountsHelpers.js'
+import { Browser, DEMO, FIXED, startTestService, type TestService } from './helpers.js'
 
 let svc: TestService
 let logLines: string[]

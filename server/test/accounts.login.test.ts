@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appBearer, startTestService, type TestService } from './helpers.js'
-import { Browser, DEMO, FIXED } from './accountsHelpers.js'
+import { appBearer, Browser, DEMO, FIXED, startTestService, type TestService } from './helpers.js'
 
 let svc: TestService
 beforeAll(async () => {

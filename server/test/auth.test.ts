@@ -1,16 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { ANONYMOUS_SIGN_CODE, loggedIn } from '../src/auth/bearer.js'
 import { BROWSER_SESSION_COOKIE } from '../src/auth/browserSession.js'
 import { hashPassword, verifyPassword } from '../src/auth/password.js'
 import { createSession, revokeAllSessions, revokeSession, type NewSession } from '../src/auth/sessions.js'
 import { ok } from '../src/envelope.js'
 import { controller, get } from '../src/routes/define.js'
-import { appBearer, startTestService, type TestService } from './helpers.js'
+import { appBearer, Browser, createEnterprise, logInDemo, startTestService, type TestService } from './helpers.js'
 
 const DAY = 86_400_000
 let t: TestService
 let demoId: number
 let otherId: number
+let browser: Browser
 
 const Probe = controller('Probe', [
   get('Mine', { auth: 'required' }, async (request) => ok({ creditCode: loggedIn(request).creditCode, sessionId: request.sessionId })),
@@ -20,22 +21,16 @@ const Probe = controller('Probe', [
 
 beforeAll(async () => {
   t = await startTestService({}, { before: (app) => app.register(Probe) })
-  demoId = (await t.app.db.selectFrom('enterprises').select('id').executeTakeFirstOrThrow()).id
-  const other = await t.app.db
-    .insertInto('enterprises')
-    .values({ credit_code: '91330100MA2OTHER01', name: '另一家公司', password_hash: 'x', mobile: '', email: '', level: 5, head_logo: '', created: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  otherId = other.id
+  demoId = (await logInDemo(t.app)).id
+  otherId = (await createEnterprise(t.app)).id
 })
 afterAll(async () => {
   await t.close()
 })
-
-async function call(url: string, authorization?: string) {
-  const res = await t.app.inject({ method: 'GET', url, headers: authorization === undefined ? {} : { authorization } })
-  return { status: res.statusCode, body: res.json(), res }
-}
+// Each test calls from a new browser, which has no browser-session cookie yet.
+beforeEach(() => {
+  browser = new Browser(t.app)
+})
 
 const newSession = (enterpriseId = demoId) => createSession(t.app.db, enterpriseId, 'browser-1')
 const bearerOf = (s: NewSession) => appBearer(s, s.saltKey)
@@ -45,24 +40,24 @@ describe('a valid login', () => {
   it('is accepted as the app signs it, Timestamp as a JSON number', async () => {
     const s = await newSession()
     expect(typeof s.Timestamp).toBe('number')
-    const { status, body } = await call('/api/Probe/Mine', bearerOf(s))
+    const { status, body } = await browser.get('/api/Probe/Mine', { bearer: bearerOf(s) })
     expect(status).toBe(200)
     expect(body).toMatchObject({ Code: '200', Data: { creditCode: '91330100MA2DEMH012', sessionId: s.SessionId } })
   })
 
   it('sets the enterprise on an optional route', async () => {
-    const { body } = await call('/api/Probe/Maybe', bearerOf(await newSession()))
+    const { body } = await browser.get('/api/Probe/Maybe', { bearer: bearerOf(await newSession()) })
     expect(body.Data.creditCode).toBe('91330100MA2DEMH012')
   })
 
   it('is accepted with the values sent as texts, since they are signed as texts', async () => {
     const s = await newSession()
-    const { body } = await call('/api/Probe/Mine', appBearer({ ...s, Timestamp: String(s.Timestamp) }, s.saltKey))
+    const { body } = await browser.get('/api/Probe/Mine', { bearer: appBearer({ ...s, Timestamp: String(s.Timestamp) }, s.saltKey) })
     expect(body.Code).toBe('200')
   })
 
   it('is not looked at on a route without auth', async () => {
-    const { body } = await call('/api/Probe/Open', bearerOf(await newSession()))
+    const { body } = await browser.get('/api/Probe/Open', { bearer: bearerOf(await newSession()) })
     expect(body.Data.enterprise).toBeNull()
   })
 })
@@ -79,15 +74,15 @@ describe('no login', () => {
     ['no header', undefined],
     ['the anonymous value', anonymous],
   ])('with %s: a required route answers "401.1", an optional one passes as anonymous', async (_name, header) => {
-    const required = await call('/api/Probe/Mine', header)
+    const required = await browser.get('/api/Probe/Mine', { bearer: header })
     expect(required.status).toBe(200)
     expect(required.body).toMatchObject({ Code: '401.1', Message: '请先登录' })
-    const optional = await call('/api/Probe/Maybe', header)
+    const optional = await browser.get('/api/Probe/Maybe', { bearer: header })
     expect(optional.body).toMatchObject({ Code: '200', Data: { creditCode: null } })
   })
 
   it('lets SetWholeStationGrey through with the anonymous value', async () => {
-    const { body } = await call('/api/Information/SetWholeStationGrey', anonymous)
+    const { body } = await browser.get('/api/Information/SetWholeStationGrey', { bearer: anonymous })
     expect(body).toMatchObject({ Code: '200', Data: { Enabled: false } })
   })
 })
@@ -116,25 +111,25 @@ describe('a forged value answers "401.2"', () => {
     ['the anonymous shape with a wrong SignCode', () => base64Json({ SignCode: flip(ANONYMOUS_SIGN_CODE) })],
   ])('%s', async (_name, forge) => {
     const header = forge(await newSession())
-    const required = await call('/api/Probe/Mine', header)
+    const required = await browser.get('/api/Probe/Mine', { bearer: header })
     expect(required.status).toBe(200)
     expect(required.body).toMatchObject({ Code: '401.2', Message: '登录信息无效，请重新登录' })
     // Also where a login is only optional: a forged value is never taken as "no login".
-    expect((await call('/api/Probe/Maybe', header)).body.Code).toBe('401.2')
+    expect((await browser.get('/api/Probe/Maybe', { bearer: header })).body.Code).toBe('401.2')
   })
 })
 
 describe('an ended login answers "401.1" where one is required, and passes as anonymous where optional', () => {
   async function expectEnded(header: string) {
-    const required = await call('/api/Probe/Mine', header)
+    const required = await browser.get('/api/Probe/Mine', { bearer: header })
     expect(required.body).toMatchObject({ Code: '401.1', Message: '登录超时，请重新登录' })
-    const optional = await call('/api/Probe/Maybe', header)
+    const optional = await browser.get('/api/Probe/Maybe', { bearer: header })
     expect(optional.body).toMatchObject({ Code: '200', Data: { creditCode: null } })
   }
 
   it('after revokeSession', async () => {
     const s = await newSession()
-    expect((await call('/api/Probe/Mine', bearerOf(s))).body.Code).toBe('200')
+    expect((await browser.get('/api/Probe/Mine', { bearer: bearerOf(s) })).body.Code).toBe('200')
     await revokeSession(t.app.db, s.SessionId)
     await expectEnded(bearerOf(s))
   })
@@ -146,7 +141,7 @@ describe('an ended login answers "401.1" where one is required, and passes as an
     await revokeAllSessions(t.app.db, demoId)
     await expectEnded(bearerOf(a))
     await expectEnded(bearerOf(b))
-    expect((await call('/api/Probe/Mine', bearerOf(other))).body.Code).toBe('200')
+    expect((await browser.get('/api/Probe/Mine', { bearer: bearerOf(other) })).body.Code).toBe('200')
   })
 
   it('after 7 idle days', async () => {
@@ -190,19 +185,19 @@ describe('sessions', () => {
       (await t.app.db.selectFrom('sessions').select('last_seen').where('id', '=', s.SessionId).executeTakeFirstOrThrow()).last_seen
     const recent = Date.now() - 30_000
     await t.app.db.updateTable('sessions').set({ last_seen: recent }).where('id', '=', s.SessionId).execute()
-    await call('/api/Probe/Mine', bearerOf(s))
+    await browser.get('/api/Probe/Mine', { bearer: bearerOf(s) })
     expect(await lastSeen()).toBe(recent)
 
     const older = Date.now() - 5 * 60_000
     await t.app.db.updateTable('sessions').set({ last_seen: older }).where('id', '=', s.SessionId).execute()
-    await call('/api/Probe/Mine', bearerOf(s))
+    await browser.get('/api/Probe/Mine', { bearer: bearerOf(s) })
     expect(await lastSeen()).toBeGreaterThan(Date.now() - 10_000)
   })
 })
 
 describe('the browser session cookie', () => {
   it('is issued on an /api call that has none, HttpOnly and SameSite=Lax', async () => {
-    const { res, body } = await call('/api/Probe/Open')
+    const { res, body } = await browser.get('/api/Probe/Open')
     const cookie = res.cookies.find((c) => c.name === BROWSER_SESSION_COOKIE)
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' })
     expect(cookie!.value).toMatch(/^[A-Za-z0-9_-]{43}$/)
@@ -210,7 +205,7 @@ describe('the browser session cookie', () => {
   })
 
   it('is kept when the browser sends it back', async () => {
-    const first = await call('/api/Probe/Open')
+    const first = await browser.get('/api/Probe/Open')
     const id = first.res.cookies.find((c) => c.name === BROWSER_SESSION_COOKIE)!.value
     const again = await t.app.inject({ method: 'GET', url: '/api/Probe/Open', cookies: { [BROWSER_SESSION_COOKIE]: id } })
     expect(again.headers['set-cookie']).toBeUndefined()

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/sessions.js'
-import { appBearer, startTestService, type TestService } from './helpers.js'
+import { appBearer, Browser, logInDemo, startTestService, type TestService } from './helpers.js'
 
 // The app's own code reader (zxing-wasm), given its bundled WebAssembly so it never fetches one.
 const { prepareZXingModule, readBarcodes } = await import('zxing-wasm/reader')
@@ -10,26 +9,21 @@ const wasm = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/rea
 prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } })
 
 let t: TestService
+let browser: Browser
 let auth: string
 
 beforeAll(async () => {
   t = await startTestService({ PUBLIC_WEB_URL: 'https://olvane.test/' })
-  const demoId = (await t.app.db.selectFrom('enterprises').select('id').executeTakeFirstOrThrow()).id
-  const s = await createSession(t.app.db, demoId, 'browser-1')
-  auth = appBearer(s, s.saltKey)
+  browser = new Browser(t.app)
+  auth = (await logInDemo(t.app)).bearer
 })
 afterAll(async () => {
   await t.close()
 })
 
-async function call(url: string, authorization?: string) {
-  const res = await t.app.inject({ url, headers: authorization ? { authorization } : {} })
-  return { status: res.statusCode, body: res.json(), res }
-}
-
 /** The two first-record actions answer a JSON text; this is what the app parses. */
 async function firstRecord(action: string, query: string, authorization?: string) {
-  const { body } = await call(`/api/Product/${action}${query}`, authorization)
+  const { body } = await browser.get(`/api/Product/${action}${query}`, { bearer: authorization })
   expect(typeof body).toBe('string')
   return JSON.parse(body) as { data: null | Record<string, unknown> }
 }
@@ -53,13 +47,13 @@ describe('latest report', () => {
   it('the anonymous action ignores the bearer value the app sends before any login; the logged-in one needs a login', async () => {
     const anonymous = appBearer(undefined, undefined)
     expect((await firstRecord('GetNoLoginLiftReportFirstRecord', '?productCode=TVXDEMO0001', anonymous)).data).not.toBeNull()
-    expect((await call('/api/Product/GetLiftReportFirstRecord?productCode=TVXDEMO0001', anonymous)).body.Code).toBe('401.1')
+    expect((await browser.get('/api/Product/GetLiftReportFirstRecord?productCode=TVXDEMO0001', { bearer: anonymous })).body.Code).toBe('401.1')
   })
 })
 
 describe('history', () => {
   it('pages every report of the product, newest first, with the card fields', async () => {
-    const { body } = await call('/api/Product/GetReportRecord?productCode=TVXDEMO0001&pageIndex=1&pageSize=2', auth)
+    const { body } = await browser.get('/api/Product/GetReportRecord?productCode=TVXDEMO0001&pageIndex=1&pageSize=2', { bearer: auth })
     expect(body.Count).toBe(3)
     expect(body.Data.map((r: { ReportNO: string }) => r.ReportNO)).toEqual(['TVX-2026-013', 'TVX-2026-012'])
     expect(body.Data[0]).toEqual({
@@ -72,28 +66,28 @@ describe('history', () => {
       totalScore: expect.any(Number),
       ReportURL: '/content/report-TVX-2026-013.png',
     })
-    const page2 = (await call('/api/Product/GetReportRecord?productCode=TVXDEMO0001&pageIndex=2&pageSize=2', auth)).body
+    const page2 = (await browser.get('/api/Product/GetReportRecord?productCode=TVXDEMO0001&pageIndex=2&pageSize=2', { bearer: auth })).body
     expect(page2.Data.map((r: { ReportNO: string }) => r.ReportNO)).toEqual(['TVX-2026-011'])
-    expect((await call('/api/Product/GetReportRecord?productCode=NOPE', auth)).body).toMatchObject({ Data: [], Count: 0 })
-    expect((await call('/api/Product/GetReportRecord?productCode=TVXDEMO0001')).body.Code).toBe('401.1')
+    expect((await browser.get('/api/Product/GetReportRecord?productCode=NOPE', { bearer: auth })).body).toMatchObject({ Data: [], Count: 0 })
+    expect((await browser.get('/api/Product/GetReportRecord?productCode=TVXDEMO0001')).body.Code).toBe('401.1')
   })
 })
 
 describe('downloads', () => {
   it('answers the report file (a PDF) and the TVX logo file', async () => {
-    const report = (await call('/api/Product/DownloaReportd?productCode=TVXDEMO0002', auth)).body
+    const report = (await browser.get('/api/Product/DownloaReportd?productCode=TVXDEMO0002', { bearer: auth })).body
     expect(report.Data).toBe('/content/report-TVXDEMO0002.pdf')
     const pdf = await t.app.inject({ url: report.Data })
     expect(pdf.headers['content-type']).toBe('application/pdf')
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-    const logo = (await call('/api/Product/DownloadImgForLocalHost', auth)).body
+    const logo = (await browser.get('/api/Product/DownloadImgForLocalHost', { bearer: auth })).body
     expect((await t.app.inject({ url: logo.Data })).headers['content-type']).toBe('image/png')
   })
 
   it('refuses a report download for a product without a report, and both without a login', async () => {
-    expect((await call('/api/Product/DownloaReportd?productCode=NOPE', auth)).body).toMatchObject({ Code: '999', Message: '暂无报告' })
-    expect((await call('/api/Product/DownloaReportd?productCode=TVXDEMO0002')).body.Code).toBe('401.1')
-    expect((await call('/api/Product/DownloadImgForLocalHost')).body.Code).toBe('401.1')
+    expect((await browser.get('/api/Product/DownloaReportd?productCode=NOPE', { bearer: auth })).body).toMatchObject({ Code: '999', Message: '暂无报告' })
+    expect((await browser.get('/api/Product/DownloaReportd?productCode=TVXDEMO0002')).body.Code).toBe('401.1')
+    expect((await browser.get('/api/Product/DownloadImgForLocalHost')).body.Code).toBe('401.1')
   })
 })
 

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createSession } from '../src/auth/sessions.js'
-import { appBearer, startTestService, type TestService } from './helpers.js'
+import { Browser, createEnterprise, logInDemo, startTestService, type TestService } from './helpers.js'
 
 let t: TestService
+let browser: Browser
 let demoAuth: string
 let otherAuth: string
 
@@ -19,41 +19,29 @@ interface Article {
 
 beforeAll(async () => {
   t = await startTestService({ PUBLIC_WEB_URL: 'https://olvane.test/app' })
-  const demoId = (await t.app.db.selectFrom('enterprises').select('id').executeTakeFirstOrThrow()).id
-  const other = await t.app.db
-    .insertInto('enterprises')
-    .values({ credit_code: '91330100MA2OTHER02', name: '另一家公司', password_hash: 'x', mobile: '', email: '', level: 4, head_logo: '', created: Date.now() })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const demo = await createSession(t.app.db, demoId, 'browser-1')
-  const mine = await createSession(t.app.db, other.id, 'browser-2')
-  demoAuth = appBearer(demo, demo.saltKey)
-  otherAuth = appBearer(mine, mine.saltKey)
+  browser = new Browser(t.app)
+  demoAuth = (await logInDemo(t.app)).bearer
+  otherAuth = (await createEnterprise(t.app, { creditCode: '91330100MA2OTHER02', level: 4 })).bearer
 })
 afterAll(async () => {
   await t.close()
 })
 
-async function call(url: string, authorization?: string, method: 'GET' | 'POST' = 'GET') {
-  const res = await t.app.inject({ method, url, headers: authorization ? { authorization } : {} })
-  return { status: res.statusCode, body: res.json(), res }
-}
-
 const collect = (id: number, on: boolean, auth = demoAuth) =>
-  call(`/api/Information/EditArticleCollection?ArticleId=${id}&IsCollection=${on}`, auth, 'POST')
+  browser.post(`/api/Information/EditArticleCollection?ArticleId=${id}&IsCollection=${on}`, { bearer: auth })
 
 const loginList = async (auth = demoAuth, page = 1) =>
-  (await call(`/api/Information/GetLoginArticleList?pageIndex=${page}&pageSize=10`, auth)).body.Data as Article[]
+  (await browser.get(`/api/Information/GetLoginArticleList?pageIndex=${page}&pageSize=10`, { bearer: auth })).body.Data as Article[]
 
 describe('home page', () => {
   it('answers the six blocks with banners of each tap behaviour, grade icons and videos', async () => {
-    const { body } = await call('/api/Information/GetIndexPlateNews')
+    const { body } = await browser.get('/api/Information/GetIndexPlateNews')
     expect(body.Code).toBe('200')
     const d = body.Data
     expect(d.IndexBanner.map((b: { NewsLabel: number }) => b.NewsLabel).sort()).toEqual([0, 1, 2])
     expect(d.IndexShoping.Name).not.toBe('')
     expect(d.IndexShoping.ShopingImg.map((i: { Title: string }) => i.Title)).toEqual(
-      (await call('/api/Information/GetProductRates')).body.Data.map((g: { Name: string }) => g.Name),
+      (await browser.get('/api/Information/GetProductRates')).body.Data.map((g: { Name: string }) => g.Name),
     )
     expect(d.IndexSystem.SystemImg.length).toBeGreaterThan(0)
     expect(d.IndexTVXQualityEvaluation.Summary).not.toBe('')
@@ -62,7 +50,7 @@ describe('home page', () => {
   })
 
   it('serves every picture and clip the home answer names', async () => {
-    const d = (await call('/api/Information/GetIndexPlateNews')).body.Data
+    const d = (await browser.get('/api/Information/GetIndexPlateNews')).body.Data
     const urls = [
       ...d.IndexBanner.map((b: { ImageUrl: string }) => b.ImageUrl),
       ...d.IndexShoping.ShopingImg.map((i: { ImageUrl: string }) => i.ImageUrl),
@@ -91,8 +79,8 @@ describe('home page', () => {
 
 describe('news', () => {
   it('pages the public list newest first with Count and no collection state', async () => {
-    const first = (await call('/api/Information/GetArticleList?pageIndex=1&pageSize=10')).body
-    const fourth = (await call('/api/Information/GetArticleList?pageIndex=4&pageSize=10')).body
+    const first = (await browser.get('/api/Information/GetArticleList?pageIndex=1&pageSize=10')).body
+    const fourth = (await browser.get('/api/Information/GetArticleList?pageIndex=4&pageSize=10')).body
     expect(first.Count).toBeGreaterThanOrEqual(30)
     expect(first.Data).toHaveLength(10)
     expect(fourth.Data).toHaveLength(first.Count - 30)
@@ -103,12 +91,12 @@ describe('news', () => {
   })
 
   it('answers one article as a one-element list with its body and its public address', async () => {
-    const { body } = await call('/api/Information/GetArticleById?ArticleId=2')
+    const { body } = await browser.get('/api/Information/GetArticleById?ArticleId=2')
     expect(body.Data).toHaveLength(1)
     expect(body.Data[0].ContentText).toMatch(/<img [^>]*src="\/content\/body-\d\.png"/)
     expect(body.Data[0].ShareUrl).toBe('https://olvane.test/app/#/pages/consultant/consultantDetail?id=2')
     expect(body.Data[0]).not.toHaveProperty('IsCollection')
-    expect((await call('/api/Information/GetArticleById?ArticleId=9999')).body.Data).toEqual([])
+    expect((await browser.get('/api/Information/GetArticleById?ArticleId=9999')).body.Data).toEqual([])
   })
 
   it.each([
@@ -116,7 +104,7 @@ describe('news', () => {
     '/api/Information/GetLoginArticleById?ArticleId=1',
     '/api/Information/GetMyCollectionPageList',
   ])('%s needs a login', async (url) => {
-    expect((await call(url)).body.Code).toBe('401.1')
+    expect((await browser.get(url)).body.Code).toBe('401.1')
   })
 
   it('refuses collecting without a login and collecting an unknown article', async () => {
@@ -137,7 +125,7 @@ describe('collections', () => {
 
     await collect(id, true, otherAuth)
     expect((await loginList(otherAuth))[0]).toMatchObject({ IsCollection: true, CollectionCount: 2 })
-    const detail = (await call(`/api/Information/GetLoginArticleById?ArticleId=${id}`, demoAuth)).body.Data[0]
+    const detail = (await browser.get(`/api/Information/GetLoginArticleById?ArticleId=${id}`, { bearer: demoAuth })).body.Data[0]
     expect(detail).toMatchObject({ IsCollection: true, CollectionCount: 2, ContentText: expect.any(String) })
 
     expect((await collect(id, false)).body.Code).toBe('200')
@@ -153,8 +141,8 @@ describe('collections', () => {
     for (const id of chosen) await collect(id, true)
     await collect(all[15], true, otherAuth)
 
-    const page1 = (await call('/api/Information/GetMyCollectionPageList?pageIndex=1&pageSize=10', demoAuth)).body
-    const page2 = (await call('/api/Information/GetMyCollectionPageList?pageIndex=2&pageSize=10', demoAuth)).body
+    const page1 = (await browser.get('/api/Information/GetMyCollectionPageList?pageIndex=1&pageSize=10', { bearer: demoAuth })).body
+    const page2 = (await browser.get('/api/Information/GetMyCollectionPageList?pageIndex=2&pageSize=10', { bearer: demoAuth })).body
     expect(page1.Count).toBe(12)
     expect(page1.Data).toHaveLength(10)
     expect(page2.Data).toHaveLength(2)
@@ -163,9 +151,9 @@ describe('collections', () => {
     expect(page1.Data.every((a: Article) => a.IsCollection === true && a.CollectionCount === 1)).toBe(true)
 
     await collect(chosen[11], false)
-    const after = (await call('/api/Information/GetMyCollectionPageList?pageIndex=1&pageSize=10', demoAuth)).body
+    const after = (await browser.get('/api/Information/GetMyCollectionPageList?pageIndex=1&pageSize=10', { bearer: demoAuth })).body
     expect(after.Count).toBe(11)
     expect(after.Data.map((a: Article) => a.Id)).not.toContain(chosen[11])
-    expect((await call('/api/Information/GetMyCollectionPageList', otherAuth)).body.Data.map((a: Article) => a.Id)).toEqual([all[15]])
+    expect((await browser.get('/api/Information/GetMyCollectionPageList', { bearer: otherAuth })).body.Data.map((a: Article) => a.Id)).toEqual([all[15]])
   })
 })

@@ -4,11 +4,11 @@ import { Migrator, sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/password.js'
 import { connect, migrateToLatest } from '../src/db/index.js'
-import { openSeededDatabase as openDatabase } from '../src/seed/index.js'
+import { openSeededDatabase } from '../src/seed/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { searchLibrary } from '../src/routes/Information/librarySearch.js'
 import { loadSettings, type Env } from '../src/settings.js'
-import { tempDir } from './helpers.js'
+import { startTestService, tempDir } from './helpers.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -21,10 +21,10 @@ function settingsFor(env: Env = {}) {
   return loadSettings({ DATA_DIR: dir, ...env })
 }
 
-describe('openDatabase', () => {
+describe('openSeededDatabase', () => {
   it('creates the SQLite file under DATA_DIR with WAL and foreign keys on', async () => {
     const settings = settingsFor()
-    const { db, dialect, applied } = await openDatabase(settings)
+    const { db, dialect, applied } = await openSeededDatabase(settings)
     try {
       expect(dialect).toBe('sqlite')
       // Every migration runs on a new database, in order.
@@ -41,12 +41,12 @@ describe('openDatabase', () => {
   })
 
   it('seeds the demo enterprise with a hashed DEMO_PASSWORD', async () => {
-    const { db, seeded } = await openDatabase(settingsFor({ DEMO_PASSWORD: 'Secret789' }))
+    const { db, seeded } = await openSeededDatabase(settingsFor({ DEMO_PASSWORD: 'Secret789' }))
     try {
       expect(seeded).toBe(true)
       const rows = await db.selectFrom('enterprises').selectAll().execute()
       expect(rows).toHaveLength(1)
-      expect(rows[0]).toMatchObject({ credit_code: '91330100MA2DEMH012', name: '杭州澄源日用品有限公司', mobile: '13800000000', level: 4, active: 1 })
+      expect(rows[0]).toMatchObject({ credit_code: '91330100MA2DEMH012', name: '杭州澄源日用品有限公司', mobile: '13800000000', level: 5, active: 1 })
       expect(rows[0].password_hash).not.toContain('Secret789')
       expect(await verifyPassword('Secret789', rows[0].password_hash)).toBe(true)
     } finally {
@@ -55,7 +55,7 @@ describe('openDatabase', () => {
   })
 
   it('with DEMO_DATA off writes the base data but no demo enterprise', async () => {
-    const { db } = await openDatabase(settingsFor({ DEMO_DATA: 'off' }))
+    const { db } = await openSeededDatabase(settingsFor({ DEMO_DATA: 'off' }))
     try {
       expect(await db.selectFrom('enterprises').selectAll().execute()).toHaveLength(0)
       expect(await db.selectFrom('bottom_menu').selectAll().execute()).toHaveLength(5)
@@ -67,11 +67,11 @@ describe('openDatabase', () => {
 
   it('on a second start migrates nothing and seeds nothing again, keeping what was written', async () => {
     const settings = settingsFor()
-    const first = await openDatabase(settings)
+    const first = await openSeededDatabase(settings)
     await first.db.updateTable('enterprises').set({ name: '改过的名称' }).execute()
     await first.db.destroy()
 
-    const second = await openDatabase(settings)
+    const second = await openSeededDatabase(settings)
     try {
       expect(second.applied).toEqual([])
       expect(second.seeded).toBe(false)
@@ -86,10 +86,10 @@ describe('openDatabase', () => {
   it('with GREY_MODE on starts a grey period on an existing database too', async () => {
     const dir = tempDir()
     dirs.push(dir)
-    const plain = await openDatabase(loadSettings({ DATA_DIR: dir }))
+    const plain = await openSeededDatabase(loadSettings({ DATA_DIR: dir }))
     await plain.db.destroy()
     const now = Date.UTC(2031, 5, 1)
-    const grey = await openDatabase(loadSettings({ DATA_DIR: dir, GREY_MODE: 'on' }), now)
+    const grey = await openSeededDatabase(loadSettings({ DATA_DIR: dir, GREY_MODE: 'on' }), now)
     try {
       const row = await grey.db.selectFrom('site_settings').selectAll().executeTakeFirstOrThrow()
       expect(row).toEqual({ id: 1, grey_enabled: 1, grey_start: now - 86_400_000, grey_end: now + 30 * 86_400_000 })
@@ -99,7 +99,7 @@ describe('openDatabase', () => {
   })
 
   it('refuses a session for an enterprise that does not exist (foreign keys are enforced)', async () => {
-    const { db } = await openDatabase(settingsFor())
+    const { db } = await openSeededDatabase(settingsFor())
     try {
       await expect(
         db.insertInto('sessions').values({ id: 's', ticket_hash: 'h', enterprise_id: 999, timestamp: 1, salt_key: 'k', browser_session_id: 'b', last_seen: 1, revoked_at: null }).execute(),
@@ -133,12 +133,23 @@ describe('upgrading a database', () => {
     } finally {
       await db.destroy()
     }
-    const opened = await openDatabase(settings)
+    const opened = await openSeededDatabase(settings)
     try {
       const page = await searchLibrary(opened.db, 'sqlite', { pageIndex: 1, pageSize: 10, priceSort: 'desc', proName: '山茶油' })
       expect(page).toMatchObject({ total: 2, rows: [{ pro_name: '青禾山茶油礼盒' }, { pro_name: '白露山茶油' }] })
     } finally {
       await opened.db.destroy()
+    }
+  })
+})
+
+describe('the service on its database', () => {
+  it('knows the dialect from opening the database, for the searches that differ by it', async () => {
+    const t = await startTestService()
+    try {
+      expect(t.app.dialect).toBe(process.env.DATABASE_URL ? 'postgres' : 'sqlite')
+    } finally {
+      await t.close()
     }
   })
 })

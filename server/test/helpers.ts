@@ -1,14 +1,18 @@
 /**
- * Test support: a real service on a fresh temporary DATA_DIR (SQLite; or a
- * fresh PostgreSQL database when DATABASE_URL is set), bearer values built the
- * way the app builds them, and multipart bodies.
+ * Test support for the service tests: a real service on a fresh temporary
+ * DATA_DIR (SQLite; or a fresh PostgreSQL database when DATABASE_URL is set),
+ * a browser that calls it (its cookie kept, a login's bearer value sent),
+ * bearer values built the way the app builds them, logged-in enterprises, and
+ * multipart bodies.
  */
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app.js'
+import { hashPassword } from '../src/auth/password.js'
+import { createSession, type NewSession } from '../src/auth/sessions.js'
 import { createScratchDatabase } from '../src/db/scratchDatabase.js'
 import type { LogTarget } from '../src/logging.js'
 import { loadSettings, type Env, type Settings } from '../src/settings.js'
@@ -35,7 +39,8 @@ export async function startTestService(
 ): Promise<TestService> {
   const dataDir = tempDir()
   const postgres = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'olvane_test') : undefined
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: postgres?.url, ...env })
+  // AUTO_REVIEW would approve the demo's waiting submissions during a test; the review tests turn it on.
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: postgres?.url, AUTO_REVIEW: 'off', ...env })
   const app = await buildApp(settings, { log })
   if (before) await before(app)
   await app.ready()
@@ -68,6 +73,136 @@ export function appBearer(token: AppToken | undefined, saltKey: string | undefin
     .update([SessionId, TokenTicket, Timestamp, saltKey].map(String).join('&'), 'utf8')
     .digest('hex')
   return 'Bearer ' + Buffer.from(JSON.stringify({ SessionId, TokenTicket, Timestamp, SignCode }), 'utf8').toString('base64')
+}
+
+export const DEMO = { code: '91330100MA2DEMH012', pwd: 'Demo123456', mobile: '13800000000' }
+export const FIXED = { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }
+
+export interface Login {
+  token: { SessionId: string; TokenTicket: string; Timestamp: number; UnifiedCreditCode: string }
+  saltKey: string
+  bearer: string
+}
+
+export interface CallOptions {
+  body?: unknown
+  query?: Record<string, string | number>
+  /** The Authorization value of this call; without it the browser's own login, if it has one ('' sends none). */
+  bearer?: string
+}
+
+/** An answer as the tests read it: the HTTP status, the JSON body and the whole response. */
+export interface Answer {
+  status: number
+  // The answers' Data differ by action; the tests read them as they please.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any
+  res: LightMyRequestResponse
+}
+
+/** A browser calling the service: keeps the olv_sid cookie across calls, as the app's browser does, and sends its login's bearer value. */
+export class Browser {
+  cookie = ''
+  constructor(
+    readonly app: FastifyInstance,
+    readonly ip = '127.0.0.1',
+    public bearer?: string,
+  ) {}
+
+  async call(method: 'GET' | 'POST', url: string, { body, query, bearer = this.bearer }: CallOptions = {}) {
+    const options: InjectOptions = { method, url, remoteAddress: this.ip, headers: {} }
+    if (query) options.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
+    if (body !== undefined) options.payload = body as InjectOptions['payload']
+    if (this.cookie) options.headers!.cookie = this.cookie
+    if (bearer) options.headers!.authorization = bearer
+    const res = await this.app.inject(options)
+    const set = res.cookies.find((c) => c.name === 'olv_sid')
+    if (set) this.cookie = `olv_sid=${set.value}`
+    return res
+  }
+
+  async json(method: 'GET' | 'POST', url: string, opts: CallOptions = {}) {
+    const res = await this.call(method, url, opts)
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return res.json() as { Code: string; Message: string; Data: any; Count: number }
+  }
+
+  async get(url: string, opts: CallOptions = {}): Promise<Answer> {
+    return answerOf(await this.call('GET', url, opts))
+  }
+
+  async post(url: string, opts: CallOptions = {}): Promise<Answer> {
+    return answerOf(await this.call('POST', url, opts))
+  }
+
+  /** The captcha text the service holds for this browser (the tests read it as a person reads the picture). */
+  async captchaText(type: number): Promise<string> {
+    const sid = this.cookie.replace('olv_sid=', '')
+    const row = await this.app.db.selectFrom('captchas').select('text').where('browser_session_id', '=', sid).where('type', '=', type).executeTakeFirstOrThrow()
+    return row.text
+  }
+
+  /** Logs in through the login page's calls (the captcha is CAPTCHA_FIXED_TEXT's). */
+  async login(code: string, pwd: string, captcha = FIXED.CAPTCHA_FIXED_TEXT): Promise<Login> {
+    await this.call('GET', '/api/Login/GetCode')
+    const res = await this.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: code, Pwd: pwd, Code: captcha, IsCode: 1, level: 4 } })
+    if (res.Code !== '200') throw new Error(`login refused: ${res.Message}`)
+    const token = res.Data.Token
+    const key = await this.json('GET', '/api/Base/GetHashMd5Key')
+    return { token, saltKey: key.Data, bearer: appBearer(token, key.Data) }
+  }
+
+  /** Gets a captcha of `type` and sends an SMS code (SMS_FIXED_CODE's code in these tests). */
+  async sendCode(mobile: string, type: number) {
+    await this.call('GET', '/api/Base/GetCodeImage', { query: { Type: type } })
+    return this.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: FIXED.CAPTCHA_FIXED_TEXT, Moblie: mobile, Type: type } })
+  }
+}
+
+function answerOf(res: LightMyRequestResponse): Answer {
+  return { status: res.statusCode, body: res.json(), res }
+}
+
+/** An enterprise with a login of its own: its id, the session, the bearer value and a browser that sends it. */
+export interface LoggedIn {
+  id: number
+  session: NewSession
+  bearer: string
+  browser: Browser
+}
+
+/** Logs an enterprise in straight through the session store, as a finished login leaves it. */
+export async function logIn(app: FastifyInstance, enterpriseId: number, browserSessionId = 'browser-1'): Promise<LoggedIn> {
+  const session = await createSession(app.db, enterpriseId, browserSessionId)
+  const bearer = appBearer(session, session.saltKey)
+  return { id: enterpriseId, session, bearer, browser: new Browser(app, '127.0.0.1', bearer) }
+}
+
+/** The seeded demo enterprise, logged in. */
+export async function logInDemo(app: FastifyInstance, browserSessionId = 'browser-1'): Promise<LoggedIn> {
+  const { id } = await app.db.selectFrom('enterprises').select('id').where('credit_code', '=', DEMO.code).executeTakeFirstOrThrow()
+  return logIn(app, id, browserSessionId)
+}
+
+export interface NewEnterprise {
+  creditCode?: string
+  name?: string
+  level?: number
+  password?: string
+}
+
+/** A second enterprise beside the demo one (its password works on the login page too), logged in. */
+export async function createEnterprise(
+  app: FastifyInstance,
+  { creditCode = '91330100MA2OTHER01', name = '另一家公司', level = 5, password = 'Other12345' }: NewEnterprise = {},
+  browserSessionId = 'browser-2',
+): Promise<LoggedIn> {
+  const { id } = await app.db
+    .insertInto('enterprises')
+    .values({ credit_code: creditCode, name, password_hash: await hashPassword(password), mobile: '', email: '', level, head_logo: '', created: Date.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return logIn(app, id, browserSessionId)
 }
 
 /** A multipart/form-data body with one file part. */

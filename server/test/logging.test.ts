@@ -1,7 +1,9 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions.js'
-import { redactUrl } from '../src/logging.js'
+import { loggerOptions, readableLog, redactUrl } from '../src/logging.js'
+import { loadSettings, type Env } from '../src/settings.js'
+import { startMessage } from '../src/startMessage.js'
 import { appBearer, startTestService, type TestService } from './helpers.js'
 
 describe('redactUrl', () => {
@@ -54,5 +56,71 @@ describe('the request log', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/Base/GetBottomMenu' })
     const lines = log.split('\n').filter(Boolean).map((l) => JSON.parse(l))
     expect(lines.filter((l) => l.reqId === res.headers['x-request-id']).length).toBeGreaterThanOrEqual(2)
+  })
+})
+
+describe('the log on a terminal', () => {
+  it('prints a line a person reads: time, level, message, call, status, no JSON and no secrets', async () => {
+    let text = ''
+    const out = new PassThrough()
+    out.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+    const t = await startTestService({}, { log: readableLog(out) })
+    try {
+      await t.app.inject({ method: 'GET', url: '/api/Base/GetBottomMenu' })
+      await t.app.inject({ method: 'POST', url: '/api/SafetyCenter/ResetPassword?Pwd=Hidden987&SurePwd=Hidden987', payload: {} })
+    } finally {
+      await t.close()
+    }
+    const lines = text.split('\n').filter(Boolean)
+    expect(lines).toContainEqual(expect.stringMatching(/^\[\d{2}:\d{2}:\d{2}\] INFO: incoming request GET \/api\/Base\/GetBottomMenu$/))
+    expect(lines).toContainEqual(expect.stringMatching(/^\[\d{2}:\d{2}:\d{2}\] INFO: request completed 200 \d+\.\d ms$/))
+    expect(text).toContain('POST /api/SafetyCenter/ResetPassword?[redacted]')
+    expect(text).not.toContain('Hidden987')
+    expect(text).not.toContain('{')
+  })
+
+  it.each([
+    [true, 'readable'],
+    [false, 'JSON'],
+  ])('stdout on a terminal (%s) gets %s lines', (terminal, kind) => {
+    const options = loggerOptions('stdout', terminal) as { stream?: unknown }
+    // Without a stream of its own, pino writes JSON lines to stdout.
+    expect(options.stream === undefined).toBe(kind === 'JSON')
+  })
+})
+
+describe('the start message', () => {
+  const message = (env: Env, workers = 1) => {
+    const settings = loadSettings({ DATA_DIR: '/srv/olvane', ...env })
+    return startMessage(settings, settings.databaseUrl ? 'postgres' : 'sqlite', 8080, workers)
+  }
+
+  it('says where the app is, the SQLite file and the demo data with its login', () => {
+    expect(message({}).split('\n')).toEqual([
+      'Olvane 服务已启动: http://127.0.0.1:8080/',
+      '  数据库: SQLite /srv/olvane/olvane.sqlite',
+      '  演示设置: DEMO_DATA（演示企业 91330100MA2DEMH012）、AUTO_REVIEW（提交 3 秒后自动审核通过）',
+    ])
+  })
+
+  it('names the PostgreSQL server and database but not its login', () => {
+    const text = message({ DATABASE_URL: 'postgres://olvane:Secret42@db.example:5433/olvane' })
+    expect(text).toContain('  数据库: PostgreSQL db.example:5433/olvane')
+    expect(text).not.toContain('Secret42')
+  })
+
+  it.each([
+    [{ DEMO_DATA: 'off' }, '无'],
+    [{ DEMO_DATA: 'off', CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810', GREY_MODE: 'on' }, 'CAPTCHA_FIXED_TEXT、SMS_FIXED_CODE、GREY_MODE'],
+    [{ DEMO_DATA: 'off', AUTO_REVIEW: 'on', AUTO_REVIEW_DELAY: '0.5' }, 'AUTO_REVIEW（提交 0.5 秒后自动审核通过）'],
+  ])('lists the demo settings that are on: %o', (env, expected) => {
+    expect(message(env)).toContain(`  演示设置: ${expected}`)
+    expect(message(env)).not.toMatch(/AB12|246810/)
+  })
+
+  it('counts the service processes and lists the network addresses when listening on all', () => {
+    const text = message({ HOST: '0.0.0.0' }, 4)
+    expect(text.split('\n')[0]).toBe('Olvane 服务已启动: http://0.0.0.0:8080/（4 个服务进程）')
+    for (const line of text.split('\n').slice(1, -2)) expect(line).toMatch(/^ {2}局域网访问（手机与本机同一网络）: http:\/\/[\d.]+:8080\/$/)
   })
 })

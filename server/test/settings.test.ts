@@ -27,6 +27,11 @@ describe('loadSettings', () => {
       greyMode: false,
       trustProxy: false,
       workers: 1,
+      autoReview: true,
+      autoReviewDelayMs: 3000,
+      ocrWorkers: 2,
+      ocrQueue: 8,
+      ocrTimeoutSeconds: 20,
     })
   })
 
@@ -48,6 +53,11 @@ describe('loadSettings', () => {
     ['GREY_MODE=1', { GREY_MODE: '1' }, { greyMode: true }],
     ['TRUST_PROXY=on', { TRUST_PROXY: 'on' }, { trustProxy: true }],
     ['WORKERS=4', { WORKERS: '4' }, { workers: 4 }],
+    ['AUTO_REVIEW off with DEMO_DATA off', { DEMO_DATA: 'off' }, { autoReview: false }],
+    ['AUTO_REVIEW=on without demo data', { DEMO_DATA: 'off', AUTO_REVIEW: 'on' }, { autoReview: true }],
+    ['AUTO_REVIEW=off with demo data', { AUTO_REVIEW: 'off' }, { demoData: true, autoReview: false }],
+    ['AUTO_REVIEW_DELAY in seconds', { AUTO_REVIEW_DELAY: '0.25' }, { autoReviewDelayMs: 250 }],
+    ['recognition bounds', { OCR_WORKERS: '4', OCR_QUEUE: '0', OCR_TIMEOUT_SECONDS: '5' }, { ocrWorkers: 4, ocrQueue: 0, ocrTimeoutSeconds: 5 }],
     ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
       { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
     ['fixed codes', { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }, { captchaFixedText: 'AB12', smsFixedCode: '246810' }],
@@ -77,6 +87,12 @@ describe('loadSettings', () => {
     ['an SMS code with letters', { SMS_FIXED_CODE: '12ab56' }, 'SMS_FIXED_CODE'],
     ['no workers', { WORKERS: '0' }, 'WORKERS'],
     ['workers that are not a number', { WORKERS: 'many' }, 'WORKERS'],
+    ['no recognition workers', { OCR_WORKERS: '0' }, 'OCR_WORKERS'],
+    ['a recognition queue that is not a number', { OCR_QUEUE: 'long' }, 'OCR_QUEUE'],
+    ['a recognition time-out past five minutes', { OCR_TIMEOUT_SECONDS: '301' }, 'OCR_TIMEOUT_SECONDS'],
+    ['an unknown AUTO_REVIEW word', { AUTO_REVIEW: 'auto' }, 'AUTO_REVIEW'],
+    ['a negative review delay', { AUTO_REVIEW_DELAY: '-1' }, 'AUTO_REVIEW_DELAY'],
+    ['a review delay with a unit', { AUTO_REVIEW_DELAY: '3s' }, 'AUTO_REVIEW_DELAY'],
   ])('refuses %s', (_name, env, setting) => {
     let error: unknown
     try {

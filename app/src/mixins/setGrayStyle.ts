@@ -7,6 +7,7 @@ import { ref, type Ref } from 'vue'
 import { globalData } from '@/App'
 import { usePageInstance } from '@/platform/lifecycle'
 import { SetWholeStationGrey as askGreyPeriod } from '@/utils/api/Information'
+import { isOk } from '@/utils/request'
 
 interface GreyPeriod {
   Enabled?: boolean
@@ -62,7 +63,7 @@ export function useGrayStyle(options: { page?: boolean } = {}): GrayStyle {
     try {
       const res = await askGreyPeriod<GreyPeriod>({})
       // An answer that is not a success leaves the question open for the next page.
-      if (res.Code !== '200') return
+      if (!isOk(res)) return
       period = res.Data
     } catch {
       return

@@ -149,6 +149,13 @@ function hashOf(url: string): string {
   return `#/${url}`
 }
 
+/** Writes the app's entry for `url` at `depth` of the page stack: a new entry (push) or the current one. */
+function writeHistory(kind: 'push' | 'replace', url: string, depth: number): void {
+  const state: HistoryState = { olvane: true, depth }
+  if (kind === 'push') history.pushState(state, '', hashOf(url))
+  else history.replaceState(state, '', hashOf(url))
+}
+
 function enqueue(op: () => void | Promise<void>): void {
   if (!useHistory) return
   historyOpsPending++
@@ -186,19 +193,19 @@ function depthNow(): number {
 
 function pushHistory(url: string): void {
   const depth = depthNow()
-  enqueue(() => history.pushState({ olvane: true, depth } satisfies HistoryState, '', hashOf(url)))
+  enqueue(() => writeHistory('push', url, depth))
 }
 
 function replaceHistory(url: string): void {
   const depth = depthNow()
-  enqueue(() => history.replaceState({ olvane: true, depth } satisfies HistoryState, '', hashOf(url)))
+  enqueue(() => writeHistory('replace', url, depth))
 }
 
 /** Goes back to the first entry of the app and puts the given address there. */
 function resetHistory(url: string, fromDepth: number): void {
   enqueue(async () => {
     if (fromDepth > 0) await goBack(fromDepth)
-    history.replaceState({ olvane: true, depth: 0 } satisfies HistoryState, '', hashOf(url))
+    writeHistory('replace', url, 0)
   })
 }
 
@@ -221,7 +228,7 @@ function onPopState(event: PopStateEvent): void {
     enqueue(() => goBack(target - current))
   } else {
     const top = topPage()
-    if (top) history.replaceState({ olvane: true, depth: current } satisfies HistoryState, '', hashOf(top.url))
+    if (top) writeHistory('replace', top.url, current)
   }
 }
 
@@ -236,7 +243,7 @@ function onHashChange(): void {
   if (!parsed.route || (top && parsed.url === top.url)) return
   const def = getRoute(parsed.route)
   if (!def) {
-    if (top) history.replaceState({ olvane: true, depth: depthNow() } satisfies HistoryState, '', hashOf(top.url))
+    if (top) writeHistory('replace', top.url, depthNow())
     return
   }
   // The browser has already added an entry for the new address; let it stand for the new page.
@@ -246,7 +253,7 @@ function onHashChange(): void {
   }
   hide(top)
   nav.stack = [...nav.stack, createInstance(def, parsed.query, parsed.url)]
-  history.replaceState({ olvane: true, depth: depthNow() } satisfies HistoryState, '', hashOf(parsed.url))
+  writeHistory('replace', parsed.url, depthNow())
 }
 
 // ---------------------------------------------------------------- navigation
@@ -447,10 +454,10 @@ export function startApp(opts: StartOptions): void {
   if (useHistory) {
     const top = topPage()!
     if (nav.stack.length > 1) {
-      history.replaceState({ olvane: true, depth: 0 } satisfies HistoryState, '', hashOf(nav.stack[0].url))
-      history.pushState({ olvane: true, depth: 1 } satisfies HistoryState, '', hashOf(top.url))
+      writeHistory('replace', nav.stack[0].url, 0)
+      writeHistory('push', top.url, 1)
     } else {
-      history.replaceState({ olvane: true, depth: 0 } satisfies HistoryState, '', hashOf(top.url))
+      writeHistory('replace', top.url, 0)
     }
     // A second start (tests) must not leave the first one's listeners behind.
     window.removeEventListener('popstate', onPopState)

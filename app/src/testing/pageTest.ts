@@ -1,7 +1,7 @@
 /** Mounting a page the way the page host does: its page instance provided, its load and show hooks run. */
 import { reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { expect } from 'vitest'
+import { vi } from 'vitest'
 import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance, type PageQuery } from '@/platform/lifecycle'
 
 export interface MountPageOptions {
@@ -40,8 +40,10 @@ export function mountPage(
   return { wrapper, page }
 }
 
-/** Waits (up to 3 s) until the check holds, for answers of the real service. */
+/** How long `vi.waitUntil` waits for the real service's answers to show: up to 3 s, looking every 10 ms. */
+export const ANSWER_WAIT = { timeout: 3000, interval: 10 }
+
+/** @deprecated `vi.waitUntil(check, ANSWER_WAIT)`. */
 export async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10))
-  expect(check()).toBe(true)
+  await vi.waitUntil(check, ANSWER_WAIT)
 }

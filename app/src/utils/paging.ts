@@ -1,6 +1,6 @@
 /** The next page of a paged list, asked for when the list's bottom is reached. */
 import type { Ref } from 'vue'
-import type { Envelope } from './request'
+import { isOk, type Envelope } from './request'
 
 /** The pause before the next page is asked for, while the loader shows. */
 export const LOAD_MORE_DELAY_MS = 500
@@ -37,7 +37,7 @@ export function loadNextPage<T, Q extends { pageIndex: number }>({ list, count, 
     try {
       const res = await fetch(asked)
       const reloaded = query.pageIndex < asked.pageIndex
-      if (reloaded || String(res.Code) !== '200' || !res.Data) return
+      if (reloaded || !isOk(res) || !res.Data) return
       list.value = [...list.value, ...res.Data]
       count.value = res.Count ?? count.value
     } catch {

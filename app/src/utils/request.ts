@@ -116,7 +116,7 @@ export async function request<T = unknown>(
   }
 
   // Every HTTP 200 answer reaches the caller, which tests `Code` itself.
-  if (code === '200' || res.statusCode === 200) return body as T
+  if (isOk(body) || res.statusCode === 200) return body as T
 
   if (typeof code === 'string' && FAILURE_CODES.includes(code)) {
     return fail(res, textOr(field(body, 'Message'), LOAD_FAILED))

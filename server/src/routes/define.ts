@@ -16,6 +16,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
 import type { AuthMode } from '../auth/bearer.js'
 import type { Envelope } from '../envelope.js'
+import { BadRequest } from '../errors.js'
 
 /** A JSON schema, as Fastify takes it. */
 export type JsonSchema = Record<string, unknown>
@@ -57,6 +58,17 @@ export function post<R extends RouteGenericInterface = RouteGenericInterface>(
   return { method: 'POST', name, options, handler: handler as Action['handler'] }
 }
 
+/**
+ * The schema check coerces a query text such as "1e400" to Infinity and lets it
+ * pass as an integer, whatever its maximum (and JSON.parse reads 1e400 so too);
+ * no action can take such a number, so it is refused before the handler runs.
+ */
+function infiniteField(values: unknown): string | undefined {
+  if (values === null || typeof values !== 'object') return undefined
+  for (const [key, value] of Object.entries(values)) if (typeof value === 'number' && !Number.isFinite(value)) return key
+  return undefined
+}
+
 /** A plugin serving the actions under /api/<name>/. */
 export function controller(name: string, actions: Action[]): FastifyPluginAsync {
   return async (app) => {
@@ -70,6 +82,8 @@ export function controller(name: string, actions: Action[]): FastifyPluginAsync 
         schema,
         config: { auth: action.options.auth },
         async handler(request, reply) {
+          const infinite = infiniteField(request.query) ?? infiniteField(request.body)
+          if (infinite !== undefined) throw new BadRequest(`请求参数有误：${infinite} 超出范围`)
           const result = await action.handler(request, reply)
           if (result === (reply as unknown)) return reply
           // A bare text still goes out as JSON: the app decodes every answer as JSON.

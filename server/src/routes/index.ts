@@ -18,6 +18,16 @@ import BaseRegion from './Base/region.js'
 import MessageServices from './Message/services.js'
 import InformationServices from './Information/services.js'
 import UserRegisterHelp from './UserRegister/help.js'
+import BaseWorkspace from './Base/workspace.js'
+import BasicEnterpriseWorkspace from './BasicEnterprise/workspace.js'
+import BrandsBrands from './Brands/brands.js'
+import ProductWorkspaceProducts from './Product/workspaceProducts.js'
+import ProductWorkspaceRecords from './Product/workspaceRecords.js'
+import StandardsStandards from './Standards/standards.js'
+import DetectionDetection from './Detection/detection.js'
+import OriginOrigin from './Origin/origin.js'
+import InsurancefundInsurancefund from './Insurancefund/insurancefund.js'
+import BaseOcr from './Base/ocr.js'
 
 export const controllers = [
   BaseCore,
@@ -36,4 +46,14 @@ export const controllers = [
   MessageServices,
   InformationServices,
   UserRegisterHelp,
+  BaseWorkspace,
+  BasicEnterpriseWorkspace,
+  BrandsBrands,
+  ProductWorkspaceProducts,
+  ProductWorkspaceRecords,
+  StandardsStandards,
+  DetectionDetection,
+  OriginOrigin,
+  InsurancefundInsurancefund,
+  BaseOcr,
 ]

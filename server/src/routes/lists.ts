@@ -2,16 +2,15 @@
 import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { Dialect } from '../db/migrations/columns.js'
-import type { Settings } from '../settings.js'
 
 export interface Paging {
   pageIndex: number
   pageSize: number
 }
 
-/** The paging fields of a list's query; pageSize is capped so one call cannot ask for everything. */
+/** The paging fields of a list's query; pageSize is capped so one call cannot ask for everything, pageIndex so the offset stays a number SQL takes (JSON schema lets "1e400", Infinity, pass as an integer). */
 export const PAGING = {
-  pageIndex: { type: 'integer', minimum: 1, default: 1 },
+  pageIndex: { type: 'integer', minimum: 1, maximum: 1_000_000, default: 1 },
   pageSize: { type: 'integer', minimum: 1, maximum: 100, default: 10 },
 } as const
 
@@ -23,8 +22,6 @@ export async function countRows<TB extends keyof Database>(query: SelectQueryBui
   const { n } = await query.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow()
   return Number(n)
 }
-
-export const dialectOf = (settings: Settings): Dialect => (settings.databaseUrl ? 'postgres' : 'sqlite')
 
 /** Texts this long or longer can be found through a trigram index; it finds nothing shorter. */
 export const TRIGRAM = 3

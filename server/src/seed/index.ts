@@ -15,6 +15,9 @@ import * as accounts from './accounts.js'
 import * as content from './content.js'
 import * as organizations from './organizations.js'
 import * as services from './services.js'
+import * as workspace from './workspace.js'
+import * as recordTemplates from './recordTemplates.js'
+import * as workspaceReviews from './workspaceReviews.js'
 
 export interface SeedContext {
   settings: Settings
@@ -23,8 +26,8 @@ export interface SeedContext {
 
 export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
-const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu, accounts.base, content.base, organizations.base, services.base]
-const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo]
+const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu, accounts.base, content.base, organizations.base, services.base, workspace.base, recordTemplates.base]
+const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo, workspace.demo, workspaceReviews.demo]
 
 /** Seeds an empty database (true when it did) and applies GREY_MODE, which acts at every start. */
 export async function seedDatabase(db: DB, settings: Settings, now: number): Promise<boolean> {

@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { startUploadService, type UploadService } from '@/components/uploader/testService'
+import { useTestService } from '@/testing/service'
 import imageUploader from './index.vue'
 
-let service: UploadService
+const service = useTestService()
 
-beforeAll(async () => {
-  service = await startUploadService()
-}, 40_000)
-afterAll(async () => {
-  await service?.close()
-})
-
-const png = (name: string, size = 0) => service.pngFile(name, size)
+const png = (name: string, size = 0) => service().pngFile(name, size)
 
 async function choose(wrapper: ReturnType<typeof mount>, files: File[]): Promise<void> {
   const input = wrapper.find('input[type="file"]').element as HTMLInputElement
   Object.defineProperty(input, 'files', { value: files, configurable: true })
   input.dispatchEvent(new Event('change'))
-  await service.settle()
+  await service().settle()
 }
 
 const lastValue = (wrapper: ReturnType<typeof mount>) => (wrapper.emitted('update:value') ?? []).at(-1)?.[0] as string | undefined
@@ -42,7 +35,7 @@ describe('imageUploader', () => {
     expect(entries).toHaveLength(3)
     for (const entry of entries.slice(1)) {
       const [path, name] = entry.split(',')
-      expect(await service.isStored(path)).toBe(true)
+      expect(await service().isStored(path)).toBe(true)
       expect(name).toBe(path.slice('/files/'.length))
     }
     expect(wrapper.emitted('uploaded')).toHaveLength(2)
@@ -50,9 +43,9 @@ describe('imageUploader', () => {
 
   it('refuses the whole batch when one picture is over 2 MB, before sending anything', async () => {
     const wrapper = mount(imageUploader, { props: { value: '' } })
-    const before = service.uploads()
+    const before = service().uploads()
     await choose(wrapper, [png('ok.png'), png('big.png', 2 * 1048576 + 1), png('ok2.png')])
-    expect(service.uploads()).toBe(before)
+    expect(service().uploads()).toBe(before)
     expect(wrapper.emitted('update:value')).toBeUndefined()
     expect(document.body.textContent).toContain('附件大小请勿超过2M')
   })

@@ -1,17 +1,10 @@
 // @vitest-environment happy-dom
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { startUploadService, type UploadService } from './testService'
+import { useTestService } from '@/testing/service'
 import uploader from './index.vue'
 
-let service: UploadService
-
-beforeAll(async () => {
-  service = await startUploadService()
-}, 40_000)
-afterAll(async () => {
-  await service?.close()
-})
+const service = useTestService()
 
 /** Taps the add box and hands the files to the file chooser it opens. */
 async function choose(wrapper: VueWrapper, files: File[]): Promise<void> {
@@ -19,7 +12,7 @@ async function choose(wrapper: VueWrapper, files: File[]): Promise<void> {
   const input = document.body.querySelector('input[type="file"]') as HTMLInputElement
   Object.defineProperty(input, 'files', { value: files, configurable: true })
   input.dispatchEvent(new Event('change'))
-  await service.settle()
+  await service().settle()
 }
 
 const writes = (wrapper: VueWrapper) => (wrapper.emitted('update:value') ?? []).map((e) => e[0] as string)
@@ -48,10 +41,10 @@ describe('uploader', () => {
 
   it('uploads a chosen file to the service and writes its stored address', async () => {
     const wrapper = await mountBound({ value: '' })
-    await choose(wrapper, [service.pngFile('photo.png')])
+    await choose(wrapper, [service().pngFile('photo.png')])
     const [path, name] = (lastValue(wrapper) ?? '').split(',')
     expect(name).toBe('photo.png')
-    expect(await service.isStored(path)).toBe(true)
+    expect(await service().isStored(path)).toBe(true)
     expect(wrapper.find('img.uploader__image').attributes('src')).toBe(path)
     const uploaded = wrapper.emitted('uploaded')?.[0]?.[0] as { name: string; path: string; response: { Data: string } }
     expect(uploaded).toMatchObject({ name: 'photo.png', path, response: { Code: '200', Data: path } })
@@ -64,7 +57,7 @@ describe('uploader', () => {
     ['a .pdf with formats "pdf"', 'pdf', 'scan.pdf', true],
   ])('checks the ending by its last three characters: %s', async (_label, formats, name, accepted) => {
     const wrapper = await mountBound({ value: '/files/kept.png,kept.png', ...(formats ? { formats } : {}) })
-    const file = name.toLowerCase().endsWith('pdf') ? service.pdfFile(name) : service.pngFile(name)
+    const file = name.toLowerCase().endsWith('pdf') ? service().pdfFile(name) : service().pngFile(name)
     await choose(wrapper, [file])
     const entries = (lastValue(wrapper) ?? '').split('|')
     if (accepted) {
@@ -78,10 +71,10 @@ describe('uploader', () => {
 
   it('keeps one entry for two uploads of the same name, with the second address, in its place', async () => {
     const wrapper = await mountBound({ value: '' })
-    await choose(wrapper, [service.pngFile('a.png')])
+    await choose(wrapper, [service().pngFile('a.png')])
     const first = lastValue(wrapper)
-    await choose(wrapper, [service.pngFile('b.png')])
-    await choose(wrapper, [service.pngFile('a.png')])
+    await choose(wrapper, [service().pngFile('b.png')])
+    await choose(wrapper, [service().pngFile('a.png')])
     const entries = (lastValue(wrapper) ?? '').split('|')
     expect(entries).toHaveLength(2)
     expect(entries[0].endsWith(',a.png')).toBe(true)
@@ -105,9 +98,9 @@ describe('uploader', () => {
 
   it('refuses a file over 2 MB before sending it', async () => {
     const wrapper = await mountBound({ value: '' })
-    const before = service.uploads()
-    await choose(wrapper, [service.pngFile('big.png', 2 * 1048576 + 1)])
-    expect(service.uploads()).toBe(before)
+    const before = service().uploads()
+    await choose(wrapper, [service().pngFile('big.png', 2 * 1048576 + 1)])
+    expect(service().uploads()).toBe(before)
     expect(writes(wrapper)).toEqual([])
   })
 })

@@ -4,11 +4,12 @@
  */
 import { showToast } from '@/platform/ui'
 import { EditArticleCollection } from '@/utils/api'
+import { isOk } from '@/utils/request'
 
 export async function toggleArticleCollection(articleId: unknown, wasCollected: boolean): Promise<boolean> {
   try {
     const res = await EditArticleCollection({ ArticleId: articleId as number, IsCollection: !wasCollected })
-    if (res.Code != 200) {
+    if (!isOk(res)) {
       showToast({ title: res.Message || '操作失败', icon: 'none' })
       return false
     }

@@ -7,6 +7,7 @@ import { globalData } from '@/App'
 import { setStorageSync } from '@/platform/storage'
 import { GetEnterpriseDetailInfo, GetHashMd5Key } from '@/utils/api'
 import { buildBearer, type TokenInfo } from '@/utils/signature'
+import { isOk } from '@/utils/request'
 
 export interface RememberedAccount {
   UnifiedCreditCode: string
@@ -31,12 +32,12 @@ export function storeToken(token: TokenInfo, level: number | string): TokenInfo 
 /** False when a step was refused (the request layer showed why); the token stays stored. */
 export async function finishLogin(token: TokenInfo): Promise<boolean> {
   const key = await GetHashMd5Key<string>({})
-  if (key.Code !== '200') return false
+  if (!isOk(key)) return false
   setStorageSync('saltKey', key.Data)
   setStorageSync('Authorization', buildBearer(token, key.Data))
 
   const info = await GetEnterpriseDetailInfo<EnterpriseRecord>({ RegisteredNo: token.UnifiedCreditCode })
-  if (info.Code !== '200' || !info.Data) return false
+  if (!isOk(info) || !info.Data) return false
   const remembered: RememberedAccount = {
     UnifiedCreditCode: info.Data.RegisteredNo ?? '',
     Mobile: info.Data.Moblie ?? '',

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { globalData, resetGlobalData } from '@/App'
-import { startUploadService, type UploadService } from '@/components/uploader/testService'
-import { mountPage, until } from '@/testing/pageTest'
+import { useDemoService } from '@/testing/service'
+import { ANSWER_WAIT, mountPage } from '@/testing/pageTest'
 import MechanismApply from './mechanismApply.vue'
 
 const navigation = vi.hoisted(() => ({ tabs: [] as string[] }))
@@ -14,27 +13,23 @@ vi.mock('@/platform/navigator', async (original) => ({
   },
 }))
 
-let service: UploadService
+useDemoService()
 let wrapper: VueWrapper | undefined
 /** Bodies of the AddOrganization calls that left the page. */
 let sent: Array<Record<string, unknown>> = []
 let realFetch: typeof fetch
 
-beforeAll(async () => {
-  service = await startUploadService({ demo: true })
+beforeAll(() => {
   realFetch = window.fetch
   window.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     if (String(input).includes('/api/Organization/AddOrganization')) sent.push(JSON.parse(String(init?.body ?? '{}')))
     return realFetch(input, init)
   }) as typeof fetch
-}, 40_000)
-afterAll(async () => {
+})
+afterAll(() => {
   window.fetch = realFetch
-  await service?.close()
 })
 beforeEach(() => {
-  resetGlobalData()
-  globalData.setFilter = false
   navigation.tabs = []
   sent = []
 })
@@ -48,7 +43,7 @@ const LAB_MESSAGES = ['请填写检测范围', '请选择实验室项目', '请�
 async function open(query: Record<string, string>): Promise<VueWrapper> {
   wrapper = mountPage(MechanismApply, 'pages/mechanism/mechanismApply', query).wrapper
   const w = wrapper
-  await until(() => w.findAll('.tab-box__tab').length === 6 && w.findAll('.apply-chip').length + (query.tabItemId === '20' ? 0 : 1) > 0)
+  await vi.waitUntil(() => w.findAll('.tab-box__tab').length === 6 && w.findAll('.apply-chip').length + (query.tabItemId === '20' ? 0 : 1) > 0, ANSWER_WAIT)
   return w
 }
 
@@ -60,7 +55,7 @@ async function save(w: VueWrapper): Promise<void> {
 /** Opens the "机构类型" picker once its choices have arrived and confirms the first. */
 async function pickFirstStandard(w: VueWrapper): Promise<void> {
   await w.find('.van-field').trigger('click')
-  await until(() => !!document.querySelector('.van-picker__confirm') && !!document.body.textContent?.includes('标准化服务机构'))
+  await vi.waitUntil(() => !!document.querySelector('.van-picker__confirm') && !!document.body.textContent?.includes('标准化服务机构'), ANSWER_WAIT)
   ;(document.querySelector('.van-picker__confirm') as HTMLElement).click()
   await new Promise((r) => setTimeout(r, 20))
 }
@@ -83,7 +78,7 @@ describe('organisation application against the service', () => {
     await w.find('input[name="Name"]').setValue('某保险机构')
     await w.find('.agree-checkbox__box').trigger('click')
     await save(w)
-    await until(() => sent.length === 1)
+    await vi.waitUntil(() => sent.length === 1, ANSWER_WAIT)
     expect(errors(w)).toEqual([])
     expect(sent[0]).toMatchObject({ Type: 3, Name: '某保险机构', NationalStandard: '1', DetectionRange: '', list: [], LaboratoryPhotos: '', CountryCode: 'CN' })
     // Accepted: back to the organisations tab a second later.

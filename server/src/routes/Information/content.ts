@@ -6,7 +6,7 @@ import { controller, get, post, type JsonSchema } from '../define.js'
 import { registerContentAssets } from './contentAssets.js'
 import { publicPageUrl, shopProductUrl } from './contentLinks.js'
 import { searchLibrary, type LibraryQuery } from './librarySearch.js'
-import { countRows, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
+import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 
 const pagingQuery = (extra: Record<string, JsonSchema> = {}): JsonSchema => ({
   type: 'object',
@@ -209,7 +209,7 @@ const LIBRARY_QUERY = pagingQuery({
 })
 
 async function getProductLibraryList(request: FastifyRequest<{ Querystring: LibraryQuery }>): Promise<Envelope> {
-  const page = await searchLibrary(request.server.db, dialectOf(request.server.settings), request.query)
+  const page = await searchLibrary(request.server.db, request.server.dialect, request.query)
   if (!('rows' in page)) return page
   const { rows, total } = page
   return ok(

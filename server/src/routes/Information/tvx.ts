@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { ok, type Envelope } from '../../envelope.js'
 import { controller, get } from '../define.js'
-import { containsText, countRows, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
+import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 
 
 interface TvxQuery {
@@ -44,7 +44,7 @@ interface LicenseQuery {
 /** Evaluated (type 1) or certified (type 2) enterprises, searched by name or certificate number. */
 async function getLicenseCompany(request: FastifyRequest<LicenseQuery>): Promise<Envelope> {
   const { type, pageSize } = request.query
-  const dialect = dialectOf(request.server.settings)
+  const dialect = request.server.dialect
   const search = request.query.companyName?.trim() ?? ''
   let query = request.server.db.selectFrom('licensed_companies').where('type', '=', type)
   if (search) {

@@ -16,6 +16,8 @@ export async function sendCaptcha(request: FastifyRequest, reply: FastifyReply, 
 
 const WRONG_LOGIN = '用户名或密码错误'
 
+const LEVELS = [3, 4, 5]
+
 async function login(request: FastifyRequest): Promise<Envelope> {
   const { db } = request.server
   const body = request.body
@@ -41,6 +43,9 @@ async function login(request: FastifyRequest): Promise<Envelope> {
   }
   if (enterprise.active !== 1) return refuse(CODES.refused, '该账号已注销，无法登录')
   await clearLoginFailures(db, code)
+  // The app sends the level the enterprise works at (3, 4 or 5); the review reads which records a product needs from it.
+  const level = Number(field(body, 'level'))
+  if (LEVELS.includes(level)) await db.updateTable('enterprises').set({ level }).where('id', '=', enterprise.id).execute()
 
   const session = await createSession(db, enterprise.id, request.browserSessionId)
   return ok({

@@ -2,7 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { isStoredFileUrl } from '../../files/store.js'
-import { containsText, countRows, dialectOf, offsetOf, PAGING, type Paging } from '../lists.js'
+import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { controller, get, post } from '../define.js'
 
 /** Applications one address may send within an hour. */
@@ -31,7 +31,7 @@ async function getServiceOrganizationPageList(request: FastifyRequest<PageListQu
   const { id, pageSize } = request.query
   const name = request.query.name?.trim() ?? ''
   let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id)
-  if (name) query = query.where(containsText('name', name, dialectOf(request.server.settings)))
+  if (name) query = query.where(containsText('name', name, request.server.dialect))
   const total = await countRows(query)
   const rows = await query
     .selectAll()

@@ -8,6 +8,7 @@ import { onShow } from '@/platform/lifecycle'
 import { setNavigationBarTitle } from '@/platform/navigator'
 import { GetTypeByProtocol } from '@/utils/api/Information'
 import { GetTVXHelpNew } from '@/utils/api/UserRegister'
+import { isOk } from '@/utils/request'
 
 export interface AgreementText {
   title: string
@@ -21,7 +22,7 @@ export const helpText =
   (type: number): AgreementSource =>
   async () => {
     const res = await GetTVXHelpNew<{ Name?: string; ContentText?: string }[]>({ type })
-    const first = res.Code === '200' ? res.Data?.[0] : undefined
+    const first = isOk(res) ? res.Data?.[0] : undefined
     return first && { title: first.Name ?? '', html: first.ContentText ?? '' }
   }
 
@@ -29,7 +30,7 @@ export const protocolText =
   (type: number): AgreementSource =>
   async () => {
     const res = await GetTypeByProtocol<{ Name?: string; Value?: string }>({ type })
-    const data = res.Code === '200' ? res.Data : undefined
+    const data = isOk(res) ? res.Data : undefined
     return data && { title: data.Name ?? '', html: data.Value ?? '' }
   }
 

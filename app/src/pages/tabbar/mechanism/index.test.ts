@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { globalData, resetGlobalData } from '@/App'
-import { startUploadService, type UploadService } from '@/components/uploader/testService'
-import { mountPage, until } from '@/testing/pageTest'
+import { useDemoService } from '@/testing/service'
+import { ANSWER_WAIT, mountPage } from '@/testing/pageTest'
 import MechanismPage from './index.vue'
 
 const navigation = vi.hoisted(() => ({ urls: [] as string[], titles: [] as string[] }))
@@ -17,18 +16,10 @@ vi.mock('@/platform/navigator', async (original) => ({
   },
 }))
 
-let service: UploadService
+useDemoService()
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  service = await startUploadService({ demo: true })
-}, 40_000)
-afterAll(async () => {
-  await service?.close()
-})
 beforeEach(() => {
-  resetGlobalData()
-  globalData.setFilter = false
   navigation.urls = []
   navigation.titles = []
 })
@@ -40,7 +31,7 @@ afterEach(() => {
 async function open(): Promise<VueWrapper> {
   wrapper = mountPage(MechanismPage, 'pages/tabbar/mechanism/index').wrapper
   const w = wrapper
-  await until(() => w.findAll('.organisation-item').length > 0 && w.findAll('.mechanism-counter').length > 0)
+  await vi.waitUntil(() => w.findAll('.organisation-item').length > 0 && w.findAll('.mechanism-counter').length > 0, ANSWER_WAIT)
   return w
 }
 
@@ -60,9 +51,9 @@ describe('service organisations against the service', () => {
     const input = w.find('.input-box__field')
     await input.setValue('宁波')
     await input.trigger('keydown', { key: 'Enter' })
-    await until(() => w.findAll('.organisation-item').every((o) => o.text().includes('宁波')))
+    await vi.waitUntil(() => w.findAll('.organisation-item').every((o) => o.text().includes('宁波')), ANSWER_WAIT)
     await w.findAll('.tab-box__tab')[1].trigger('click')
-    await until(() => w.findAll('.organisation-item__type').length > 0 && w.findAll('.organisation-item__type').every((t) => t.text() === '实验室'))
+    await vi.waitUntil(() => w.findAll('.organisation-item__type').length > 0 && w.findAll('.organisation-item__type').every((t) => t.text() === '实验室'), ANSWER_WAIT)
     expect(w.findAll('.organisation-item').every((o) => o.text().includes('宁波'))).toBe(true)
 
     await w.find('.mechanism-join__button').trigger('click')

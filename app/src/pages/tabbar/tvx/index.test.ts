@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
-import { globalData, resetGlobalData } from '@/App'
-import { startUploadService, type UploadService } from '@/components/uploader/testService'
-import { mountPage, until } from '@/testing/pageTest'
+import { useDemoService } from '@/testing/service'
+import { ANSWER_WAIT, mountPage } from '@/testing/pageTest'
 import TvxPage from './index.vue'
 
 const navigation = vi.hoisted(() => ({ urls: [] as string[] }))
@@ -19,18 +18,10 @@ vi.mock('@/platform/ui', async (original) => ({
   previewImage: (opts: { urls: string[] }) => previews.urls.push(opts.urls),
 }))
 
-let service: UploadService
+const service = useDemoService()
 let wrapper: VueWrapper | undefined
 
-beforeAll(async () => {
-  service = await startUploadService({ demo: true })
-}, 40_000)
-afterAll(async () => {
-  await service?.close()
-})
 beforeEach(() => {
-  resetGlobalData()
-  globalData.setFilter = false
   navigation.urls = []
   previews.urls = []
 })
@@ -42,7 +33,7 @@ afterEach(() => {
 async function open(): Promise<VueWrapper> {
   wrapper = mountPage(TvxPage, 'pages/tabbar/tvx/index').wrapper
   const w = wrapper
-  await until(() => w.findAll('.tvx-level').length > 0)
+  await vi.waitUntil(() => w.findAll('.tvx-level').length > 0, ANSWER_WAIT)
   return w
 }
 
@@ -88,7 +79,7 @@ describe('TVX system page against the service', () => {
     const w = await open()
     await w.findAll('.tvx-level')[0].find('a[method="Insurance"]').trigger('click')
     expect(previews.urls).toHaveLength(1)
-    expect(await service.isStored(previews.urls[0][0])).toBe(true)
+    expect(await service().isStored(previews.urls[0][0])).toBe(true)
   })
 
   it('a tap on a step makes it current and shows its text', async () => {
@@ -101,14 +92,14 @@ describe('TVX system page against the service', () => {
   it('switching from evaluated to certified enterprises keeps the search text and asks for type 2 from page 1', async () => {
     const w = await open()
     await w.findAll('.tvx-segments__item')[2].trigger('click')
-    await until(() => w.findAll('.enterprise-item').length === 10)
+    await vi.waitUntil(() => w.findAll('.enterprise-item').length === 10, ANSWER_WAIT)
     const input = w.find('input')
     await input.setValue('TVX-P-2026-000')
     await input.trigger('keydown', { key: 'Enter' })
-    await until(() => w.findAll('.enterprise-item').length === 9)
+    await vi.waitUntil(() => w.findAll('.enterprise-item').length === 9, ANSWER_WAIT)
     await w.findAll('.tvx-segments__item')[3].trigger('click')
     // Certified numbers are TVX-C-…: the kept search text finds none of them.
-    await until(() => w.text().includes('暂无数据'))
+    await vi.waitUntil(() => w.text().includes('暂无数据'), ANSWER_WAIT)
     expect(w.findAll('.enterprise-item')).toHaveLength(0)
   })
 })

@@ -1,0 +1,23 @@
+/**
+ * The real service for the browser tests: the built service (serving the built
+ * app) on a free port with a fresh data directory, the demo content and the
+ * fixed captcha and SMS codes.
+ */
+import { startService as startProcess } from '../../scripts/lib.mjs'
+
+export const FIXED_CAPTCHA = 'AB12'
+export const FIXED_SMS = '246810'
+
+export interface RunningService {
+  baseURL: string
+  dataDir: string
+  stop: () => Promise<void>
+}
+
+/** Starts one service process on a free port with its own empty data directory; `env` adds or overrides settings. */
+export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
+  const { baseURL, dataDir, stop } = await startProcess({
+    env: { DEMO_DATA: 'on', CAPTCHA_FIXED_TEXT: FIXED_CAPTCHA, SMS_FIXED_CODE: FIXED_SMS, ...env },
+  })
+  return { baseURL, dataDir, stop }
+}

@@ -1,0 +1,86 @@
+/**
+ * AUTO_REVIEW, for demos: about every second each service process approves
+ * what has waited AUTO_REVIEW_DELAY, applications first, then records, and so
+ * draws up the reports that become due. Every approval claims its row with a
+ * conditional update (decisions.ts), so any number of processes and instances
+ * may sweep the same database; nothing here is shared between processes. A
+ * failing sweep or approval is logged and the next sweep goes on.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { Db } from './common.js'
+import { approve } from './decisions.js'
+import { waitingProducts, waitingRecords } from './waiting.js'
+
+export const SWEEP_INTERVAL_MS = 1000
+/** Enough for a demo's pace; the rest waits for the next sweep. */
+const BATCH = 20
+
+export interface SweepResult {
+  products: number
+  records: number
+  reports: number
+}
+
+export interface SweepOptions {
+  filesDir: string
+  delayMs: number
+  log: Pick<FastifyBaseLogger, 'info' | 'error'>
+  now?: number
+}
+
+/** One pass over what has waited long enough. */
+export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
+  const now = opts.now ?? Date.now()
+  const submittedBy = now - opts.delayMs
+  const result: SweepResult = { products: 0, records: 0, reports: 0 }
+  const items = [...(await waitingProducts(db, { submittedBy, limit: BATCH })), ...(await waitingRecords(db, { submittedBy, limit: BATCH }))]
+  for (const item of items) {
+    try {
+      const decision = await approve(db, item.kind, item.id, { filesDir: opts.filesDir })
+      if (decision.state !== 'decided') continue
+      if (item.kind === 'product') result.products++
+      else result.records++
+      opts.log.info({ kind: item.kind, id: item.id, product: item.productCode }, '自动审核：已通过')
+      if (decision.report) {
+        result.reports++
+        opts.log.info({ product: item.productCode, reportNo: decision.report.reportNo }, '自动审核：已出具评价报告')
+      }
+    } catch (err) {
+      opts.log.error({ err, kind: item.kind, id: item.id }, '自动审核失败，下一轮再试')
+    }
+  }
+  return result
+}
+
+/**
+ * Starts the sweep once the app is ready and stops it when the app closes,
+ * waiting for a pass under way; preClose runs before every onClose hook, so
+ * the database is still open then.
+ */
+export function registerAutoReview(app: FastifyInstance): void {
+  const { autoReview, autoReviewDelayMs } = app.settings
+  if (!autoReview) return
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<unknown> | undefined
+  let stopped = false
+
+  const schedule = () => {
+    if (stopped) return
+    timer = setTimeout(() => {
+      running = sweep(app.db, { filesDir: app.filesDir, delayMs: autoReviewDelayMs, log: app.log })
+        .catch((err: unknown) => app.log.error({ err }, '自动审核失败，下一轮再试'))
+        .finally(() => {
+          running = undefined
+          schedule()
+        })
+    }, SWEEP_INTERVAL_MS)
+    timer.unref()
+  }
+
+  app.addHook('onReady', async () => schedule())
+  app.addHook('preClose', async () => {
+    stopped = true
+    clearTimeout(timer)
+    await running
+  })
+}

@@ -1,0 +1,60 @@
+/**
+ * /api/Base: reading an uploaded test report by text recognition, for the
+ * inspection entry form. Only files this service stored are read, from its
+ * own files directory: the address is never fetched, so no request can make
+ * the service reach anywhere else.
+ */
+import { join } from 'node:path'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import { FILES_PREFIX, isStoredFileUrl, STORED_NAME } from '../../files/store.js'
+import { PictureTooLarge } from '../../ocr/image.js'
+import { PoolBusy, PoolTimeout } from '../../ocr/pool.js'
+import { FileRefused, ReportReader } from '../../ocr/reader.js'
+import { controller, get } from '../define.js'
+
+type ImageQuery = { Querystring: { image?: string } }
+
+const IMAGE_QUERY = {
+  type: 'object',
+  properties: { image: { type: 'string', maxLength: 500 } },
+}
+
+/** `Data` is the JSON text of a list of records, of which the app reads the first. */
+async function detectionReportFilePath(request: FastifyRequest<ImageQuery>, reader: ReportReader): Promise<Envelope> {
+  const image = request.query.image?.trim() ?? ''
+  if (image === '') return refuse(CODES.refused, '请先上传检测报告')
+  if (!(await isStoredFileUrl(request.server.db, image))) return refuse(CODES.refused, '只能识别在本系统上传的检测报告文件')
+  // isStoredFileUrl has checked the name's form: it is a bare file name, no path.
+  const [name, , ext] = STORED_NAME.exec(image.slice(FILES_PREFIX.length)) as RegExpExecArray
+  try {
+    const record = await reader.read(join(request.server.filesDir, name), ext)
+    return ok(JSON.stringify([record]))
+  } catch (err) {
+    if (err instanceof PoolBusy || err instanceof PoolTimeout || err instanceof PictureTooLarge || err instanceof FileRefused) {
+      request.log.info({ image, reason: err.name }, '检测报告未识别')
+      return refuse(CODES.refused, err instanceof PictureTooLarge ? '图片尺寸过大，请压缩后重新上传' : err.message)
+    }
+    request.log.warn({ err, image }, '检测报告识别失败')
+    return refuse(CODES.refused, '识别失败，请手动录入')
+  }
+}
+
+const plugin: FastifyPluginAsync = async (app) => {
+  const { ocrWorkers, ocrQueue, ocrTimeoutSeconds, dataDir } = app.settings
+  // Workers start with the first recognition and end with the service.
+  const reader = new ReportReader({
+    workers: ocrWorkers,
+    queue: ocrQueue,
+    timeoutMs: ocrTimeoutSeconds * 1000,
+    cacheDir: join(dataDir, 'ocr'),
+  })
+  app.addHook('onClose', async () => reader.close())
+  await app.register(
+    controller('Base', [
+      get<ImageQuery>('DetectionReportFilePath', { auth: 'none', query: IMAGE_QUERY }, (request) => detectionReportFilePath(request, reader)),
+    ]),
+  )
+}
+
+export default plugin

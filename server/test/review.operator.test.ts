@@ -1,0 +1,196 @@
+/**
+ * The two drivers of the review: AUTO_REVIEW's sweep inside the service, and
+ * the operator's command (`npm run admin`) run as its own process against the
+ * running service's database.
+ */
+import { spawn } from 'node:child_process'
+import { join } from 'node:path'
+import { PassThrough } from 'node:stream'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { AUDIT } from '../src/db/tables/workspace.js'
+import { startTestService, type TestService } from './helpers.js'
+import { enterpriseAt, messagesOf, productOf, reportsOf, submit } from './reviewSupport.js'
+
+async function until<T>(what: string, probe: () => Promise<T | undefined>, timeoutMs = 10_000): Promise<T> {
+  const end = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value !== undefined) return value
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+const auditState = async (s: TestService, id: number) =>
+  (await s.app.db.selectFrom('products').select('audit_state').where('id', '=', id).executeTakeFirstOrThrow()).audit_state
+
+describe('AUTO_REVIEW', () => {
+  let quick: TestService
+  let log = ''
+
+  beforeAll(async () => {
+    const stream = new PassThrough()
+    stream.on('data', (b: Buffer) => (log += b.toString()))
+    quick = await startTestService({ DEMO_DATA: 'off', AUTO_REVIEW: 'on', AUTO_REVIEW_DELAY: '0.2' }, { log: stream })
+  })
+
+  afterAll(async () => {
+    await quick?.close()
+  })
+
+  it('drives a product through: application, then records, then the report', async () => {
+    const { app } = quick
+    const ent = await enterpriseAt(app, 3)
+    const product = await productOf(app, ent.id, { state: AUDIT.submitted })
+    await submit(app, ent.id, product, 'detection')
+    await submit(app, ent.id, product, 'insurance')
+
+    const report = await until('the report', async () => (await reportsOf(app, product.code))[0])
+    expect(report.report_no).toMatch(/^TVX-PJ-/)
+    expect(await auditState(quick, product.id)).toBe('已通过')
+    const titles = (await messagesOf(app, ent.id)).map((m) => m.title)
+    // The application is approved before its records.
+    expect(titles.slice(0, 1)).toEqual(['产品审核通过'])
+    expect(titles).toEqual(expect.arrayContaining(['检验检测审核通过', '质量保险审核通过', '评价报告已出具', '质量信用评定结果']))
+  })
+
+  it('logs a failing approval and goes on with the next ones', async () => {
+    const { app } = quick
+    const ent = await enterpriseAt(app, 3)
+    const broken = await productOf(app, ent.id)
+    const bad = await submit(app, ent.id, broken, 'detection')
+    await submit(app, ent.id, broken, 'insurance')
+    // A record body that is not JSON makes the report fail once the set is complete.
+    await app.db.updateTable('evaluation_records').set({ body: 'not json' }).where('id', '=', bad).execute()
+    const good = await productOf(app, ent.id)
+    await submit(app, ent.id, good, 'detection')
+    await submit(app, ent.id, good, 'insurance')
+
+    await until('the good report', async () => (await reportsOf(app, good.code))[0])
+    expect(await reportsOf(app, broken.code)).toEqual([])
+    expect(log).toContain('自动审核失败')
+    // The service still answers.
+    expect((await app.inject({ method: 'GET', url: '/api/Message/GetMessagePageList?pageIndex=1&pageSize=10' })).statusCode).toBe(200)
+  })
+
+  it('approves only what has waited the delay', async () => {
+    const slow = await startTestService({ DEMO_DATA: 'off', AUTO_REVIEW: 'on', AUTO_REVIEW_DELAY: '120' })
+    try {
+      const ent = await enterpriseAt(slow.app, 4)
+      const old = await productOf(slow.app, ent.id, { state: AUDIT.submitted, submittedAt: Date.now() - 121_000 })
+      const fresh = await productOf(slow.app, ent.id, { state: AUDIT.submitted })
+      await until('the old application', async () => ((await auditState(slow, old.id)) === '已通过' ? true : undefined))
+      expect(await auditState(slow, fresh.id)).toBe('已提交')
+    } finally {
+      await slow.close()
+    }
+  })
+
+  it('is off unless asked for, here (the test services turn it off)', async () => {
+    const off = await startTestService({ DEMO_DATA: 'off' })
+    try {
+      expect(off.settings.autoReview).toBe(false)
+      const ent = await enterpriseAt(off.app, 4)
+      const p = await productOf(off.app, ent.id, { state: AUDIT.submitted, submittedAt: Date.now() - 3_600_000 })
+      await new Promise((r) => setTimeout(r, 1500))
+      expect(await auditState(off, p.id)).toBe('已提交')
+    } finally {
+      await off.close()
+    }
+  })
+})
+
+describe('npm run admin', () => {
+  let service: TestService
+  const ROOT = join(import.meta.dirname, '..', '..')
+
+  beforeAll(async () => {
+    service = await startTestService({ DEMO_DATA: 'off' })
+  })
+
+  afterAll(async () => {
+    await service?.close()
+  })
+
+  /** Runs the root script as an operator does, on the service's database. */
+  function admin(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+    const env = { ...process.env, DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl ?? '', DEMO_DATA: 'off' }
+    const child = spawn(process.execPath, ['scripts/admin.mjs', ...args], { cwd: ROOT, env })
+    let out = ''
+    let err = ''
+    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
+    child.stderr.on('data', (b: Buffer) => (err += b.toString()))
+    return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })))
+  }
+
+  it('drives a product through: list, show, approve, refuse, and approve the new version with its report', async () => {
+    const { app } = service
+    const ent = await enterpriseAt(app, 3, '宁波管理员测试有限公司')
+    const product = await productOf(app, ent.id, { state: AUDIT.submitted, name: '桂花乌龙茶', submittedAt: Date.now() - 60_000 })
+    const detection = await submit(app, ent.id, product, 'detection', { now: Date.now() - 30_000 })
+    const insurance = await submit(app, ent.id, product, 'insurance', { now: Date.now() - 20_000 })
+
+    const list = await admin('list')
+    expect(list.code).toBe(0)
+    const rows = list.out.split('\n').filter((l) => l.includes(product.code))
+    expect(rows.map((l) => l.split('\t').slice(0, 3))).toEqual([
+      ['product', String(product.id), '宁波管理员测试有限公司'],
+      ['detection', String(detection), '宁波管理员测试有限公司'],
+      ['insurance', String(insurance), '宁波管理员测试有限公司'],
+    ])
+
+    const show = await admin('show', 'detection', String(detection))
+    expect(show.code).toBe(0)
+    expect(show.out).toContain('桂花乌龙茶')
+    expect(show.out).toContain('"DetectionBatch": "B-0001"')
+
+    expect(await admin('approve', 'product', String(product.id))).toMatchObject({ code: 0 })
+    expect(await auditState(service, product.id)).toBe('已通过')
+    expect(await admin('approve', 'detection', String(detection))).toMatchObject({ code: 0 })
+    const refused = await admin('refuse', 'insurance', String(insurance), '--reason', '保险单已过期')
+    expect(refused.code).toBe(0)
+    expect((await messagesOf(app, ent.id)).at(-1)?.content).toContain('保险单已过期')
+
+    const report = await admin('report', product.code)
+    expect(report.code).toBe(1)
+    expect(report.err).toContain('质量保险')
+
+    const newer = await submit(app, ent.id, product, 'insurance', { extra: { IsPurchased: true } })
+    const approved = await admin('approve', 'insurance', String(newer))
+    expect(approved.code).toBe(0)
+    const [row] = await reportsOf(app, product.code)
+    expect(approved.out).toContain(`已出具评价报告 ${row.report_no}`)
+    expect((await admin('report', product.code)).out).toContain(`评价报告已出具：${row.report_no}`)
+  })
+
+  it('sets a rating, and refuses what it cannot do with a clear message and a non-zero status', async () => {
+    const { app } = service
+    const ent = await enterpriseAt(app, 4)
+    const { credit_code } = await app.db.selectFrom('enterprises').select('credit_code').where('id', '=', ent.id).executeTakeFirstOrThrow()
+    const rated = await admin('rate', credit_code, '--grade', 'B')
+    expect(rated.code).toBe(0)
+    const rating = await app.db.selectFrom('enterprise_ratings').select('evaluate_level').where('enterprise_id', '=', ent.id).executeTakeFirstOrThrow()
+    expect(rating.evaluate_level).toBe('B')
+
+    const product = await productOf(app, ent.id, { state: AUDIT.submitted })
+    await admin('approve', 'product', String(product.id))
+    const cases: Array<[string[], number, string]> = [
+      [['approve', 'product', String(product.id)], 1, '已审核过'],
+      [['approve', 'product', '999999'], 1, '没有产品申请 999999'],
+      [['refuse', 'product', String(product.id)], 2, '--reason'],
+      [['approve', 'brand', '1'], 2, '未知的类型'],
+      [['approve', 'product', 'x1'], 2, '正整数'],
+      [['rate', credit_code, '--grade', 'D'], 2, 'A、B 或 C'],
+      [['frobnicate'], 2, '未知的命令'],
+      [[], 2, '缺少命令'],
+    ]
+    const results = await Promise.all(cases.map(([args]) => admin(...args)))
+    results.forEach((r, i) => {
+      const [args, code, text] = cases[i]
+      expect({ args, code: r.code, hasText: r.err.includes(text) }).toEqual({ args, code, hasText: true })
+    })
+    const help = await admin('--help')
+    expect(help.code).toBe(0)
+    expect(help.out).toContain('用法: npm run admin -- <命令>')
+  })
+})
