@@ -17,7 +17,8 @@ export interface RunningService {
 /** Starts one service process on a free port with its own empty data directory; `env` adds or overrides settings. */
 export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
   const { baseURL, dataDir, stop } = await startProcess({
-    env: { DEMO_DATA: 'on', CAPTCHA_FIXED_TEXT: FIXED_CAPTCHA, SMS_FIXED_CODE: FIXED_SMS, ...env },
+    // Reviews stay manual unless a test turns them on: demo submissions must not change under a test.
+    env: { DEMO_DATA: 'on', AUTO_REVIEW: 'off', CAPTCHA_FIXED_TEXT: FIXED_CAPTCHA, SMS_FIXED_CODE: FIXED_SMS, ...env },
   })
   return { baseURL, dataDir, stop }
 }

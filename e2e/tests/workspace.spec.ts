@@ -29,6 +29,9 @@ async function pick(page: Page, row: Locator, option: string): Promise<void> {
 }
 
 const row = (p: Locator, name: string) => p.locator(`.van-field:has([name="${name}"])`).first()
+/** A form row by its label, for rows whose control is not an input (uploaders, switches). */
+const labelled = (p: Locator, label: string) =>
+  p.locator('.van-field').filter({ has: p.page().locator('.van-field__label', { hasText: new RegExp(`^${label}`) }) }).first()
 
 test.describe('the enterprise workspace', () => {
   // These tests add brands, products and change the enterprise: they run on a service of their own.
@@ -56,7 +59,7 @@ test.describe('the enterprise workspace', () => {
     await brand.locator('textarea[name="Introduce"]').fill('山野里的好物 & 好茶 #1')
     await brand.getByRole('button', { name: '保存' }).click()
     await expect(brand.getByText('请上传品牌头像')).toBeVisible()
-    await upload(row(brand, 'Logo'), 'logo.png')
+    await upload(labelled(brand, '品牌Logo'), 'logo.png')
     await brand.getByRole('button', { name: '保存' }).click()
     await route(page, 'pages/mine/product/productEditor')
 
@@ -70,16 +73,16 @@ test.describe('the enterprise workspace', () => {
     await editor.locator('input[name="ModelCode"]').fill('SY-250')
     await editor.locator('input[name="ProBarcode"]').fill('6971234569999')
     await pick(page, row(editor, 'CatalogId'), '茶叶')
-    await editor.locator('input[name="GuidePrice"]').fill('12.3.4')
+    await editor.locator('input[name="GuidePrice"]').fill('.5')
     await editor.locator('input[name="ProName"]').click()
     await expect(editor.getByText('只能输入数字和小数点')).toBeVisible()
     await editor.locator('input[name="GuidePrice"]').fill('128.5')
     await editor.locator('textarea[name="SellingPoint"]').fill('高山红茶，甜润')
-    await upload(row(editor, 'ProImage'), 'product.png')
-    await upload(row(editor, 'PublicityDrawings'), 'poster.png')
+    await upload(labelled(editor, '产品图片'), 'product.png')
+    await upload(labelled(editor, '产品宣传图片'), 'poster.png')
     // Without other certifications the files are not asked for.
-    await row(editor, 'IsOtherCertification').locator('.van-switch').click()
-    await expect(editor.locator('[name="OtherCertificationFile"]')).toHaveCount(0)
+    await labelled(editor, '是否通过其他认证').locator('.van-switch').click()
+    await expect(labelled(editor, '其他认证文件')).toHaveCount(0)
     await shot(page, 'product-editor')
     const submitted = page.waitForResponse((r) => r.url().includes('/api/Product/SubmitProductData'))
     await editor.getByRole('button', { name: '保存' }).click()
@@ -87,8 +90,9 @@ test.describe('the enterprise workspace', () => {
     await toast(page, '提交成功，请等待审核')
     // Level 4 (the login page's default) starts with the inspection record; the editor is gone from the stack.
     await route(page, 'pages/mine/evaluationProcess/productCheck')
+    // The login page was opened by its address, over the home tab: back leads there.
     await page.goBack()
-    await route(page, 'pages/tabbar/user/index')
+    await route(page, 'pages/tabbar/index/index')
 
     // The new application waits in the product list.
     await openDeepLink(page, svc.baseURL + '/#/pages/mine/productList')
@@ -129,7 +133,9 @@ test.describe('the enterprise workspace', () => {
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await expect(page.locator('.van-image-preview img').first()).toHaveAttribute('src', /\/files\/[0-9a-f]{32}\.png$/)
     await shot(page, 'certificate-viewer')
-    await page.locator('.van-image-preview').click()
+    // A tap on the picture closes the viewer (the viewer listens to touches, not clicks).
+    const box = (await page.locator('.van-image-preview').boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
     await expect(page.locator('.van-image-preview')).toBeHidden()
 
     // The data update offers its five choices.
@@ -184,6 +190,8 @@ test.describe('the enterprise workspace', () => {
     const form = activePage(page)
     await expect(form.locator('input[name="CompanyName"]')).toHaveValue('杭州澄源日用品有限公司')
     await row(form, 'region').click()
+    // The picker opens on the stored region's city: go back to the provinces first.
+    await page.locator('.van-cascader .van-tab', { hasText: '浙江省' }).click()
     await page.locator('.van-cascader__option').filter({ hasText: '江苏省' }).click()
     await page.locator('.van-cascader__option').filter({ hasText: '苏州市' }).click()
     await expect(form.locator('input[name="region"]')).toHaveValue('江苏省苏州市')

@@ -2,7 +2,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
 import { lstmOnly, tsvLines } from '../src/ocr/engine.js'
 import { EMPTY_RECORD, isEmptyRecord, layoutRows, parseDate, plainRows, readReportFields, type Piece, type TextLine } from '../src/ocr/fields.js'
-import { MAX_SIDE, pictureSize, filePicture, PictureTooLarge, UnreadableInput } from '../src/ocr/image.js'
+import { filePicture, MAX_SIDE, pictureSize, PictureTooLarge, UnreadableInput } from '../src/ocr/image.js'
 
 /** One recognised line: its characters side by side, 20 high, 20 wide, 5 apart, from (x, y). */
 function line(text: string, x: number, y: number): TextLine {
@@ -27,9 +27,10 @@ describe('layoutRows', () => {
     expect(layoutRows([{ words }])).toEqual([['样品数量', '36 盒']])
   })
 
-  it('folds full-width forms and drops blank pieces (table rules)', () => {
+  it('folds full-width forms and drops pieces that are table rules (blank, or read as "|")', () => {
     const rule = { words: [{ text: ' ', x0: 0, y0: 90, x1: 1000, y1: 92 }] }
-    expect(layoutRows([rule, line('批号：Ｂ１２', 100, 100)])).toEqual([['批号:B12']])
+    const bar = { words: [{ text: '|', x0: 300, y0: 100, x1: 302, y1: 120 }] }
+    expect(layoutRows([rule, bar, line('批号：Ｂ１２', 100, 100)])).toEqual([['批号:B12']])
   })
 })
 
@@ -64,11 +65,13 @@ describe('readReportFields', () => {
     ['the report number wins over a bare number', ['编号：A1', '报告编号：B2'], { DetectionNO: 'B2' }],
     ['the report date wins over the test date', ['检测日期：2026-01-02', '签发日期：2026-01-09'], { DetectionReportTime: '2026-01-09' }],
     ['two fields on one line', ['报告编号：JC-01 报告日期：2026-03-05'], { DetectionNO: 'JC-01', DetectionReportTime: '2026-03-05' }],
-    ['a value ends at the next key', ['检测机构：浙江检测院 联系电话：0571-1'], { CommissionInstitution: '浙江检测院' }],
+    ['a value ends at the next key', ['报告编号：JC-01 样品名称：绿茶'], { DetectionNO: 'JC-01' }],
+    ['a Chinese value ends at the next label', ['检测机构：浙江检测院报告日期：2026-03-05'], { CommissionInstitution: '浙江检测院' }],
     ['a bilingual label', ['报告编号 Report No.: JC-01'], { DetectionNO: 'JC-01' }],
     ['a remark in brackets', ['检测机构（盖章）：浙江检测院'], { CommissionInstitution: '浙江检测院' }],
     ['a code without its colon', ['批号B260301-2'], { DetectionBatch: 'B260301-2' }],
     ['blanks inside a code', ['报告编号：JC 2026 01'], { DetectionNO: 'JC202601' }],
+    ['table rules read as characters', ['报告编号 |JC-01 |'], { DetectionNO: 'JC-01' }],
     ['a quantity with its unit and thousands', ['样品数量：1,200 袋'], { Number: '1200' }],
     ['a quantity without digits', ['数量：若干'], { Number: null }],
     ['a label with nothing after it', ['报告编号：'], { DetectionNO: null }],
@@ -137,17 +140,38 @@ describe('pictureSize', () => {
   })
 })
 
+/** A BMP file header and info header alone, no pixels. */
+function bmpHeader(width: number, height: number, bits: number, compression = 0): Buffer {
+  const b = Buffer.alloc(54)
+  b.write('BM', 0, 'latin1')
+  b.writeUInt32LE(54, 10)
+  b.writeUInt32LE(40, 14)
+  b.writeInt32LE(width, 18)
+  b.writeInt32LE(height, 22)
+  b.writeUInt16LE(1, 26)
+  b.writeUInt16LE(bits, 28)
+  b.writeUInt32LE(compression, 30)
+  return b
+}
+
 describe('filePicture', () => {
-  it('scales a large picture down to MAX_SIDE and writes an 8-bit PGM', async () => {
-    const canvas = createCanvas(3000, 1500)
-    const png = await canvas.encode('png')
-    const grey = await filePicture(png)
-    expect([grey.width, grey.height]).toEqual([MAX_SIDE, MAX_SIDE / 2])
-    const head = `P5\n${MAX_SIDE} ${MAX_SIDE / 2}\n255\n`
-    expect(grey.bytes.toString('latin1', 0, head.length)).toBe(head)
-    expect(grey.bytes.length).toBe(head.length + grey.width * grey.height)
-    // Transparent pixels read as white paper.
-    expect(grey.bytes[head.length]).toBe(255)
+  const pgmHead = (width: number, height: number) => `P5\n${width} ${height}\n255\n`
+
+  it('scales a large picture down to MAX_SIDE as an 8-bit PGM, transparency as white paper', async () => {
+    const png = await createCanvas(3000, 1500).encode('png')
+    const { bytes } = await filePicture(png)
+    const head = pgmHead(MAX_SIDE, MAX_SIDE / 2)
+    expect(bytes.toString('latin1', 0, head.length)).toBe(head)
+    expect(bytes.length).toBe(head.length + MAX_SIDE * (MAX_SIDE / 2))
+    expect(bytes[head.length]).toBe(255)
+  })
+
+  it('decodes an uncompressed BMP itself, rows bottom-up', async () => {
+    // 2×2, 24 bits: bottom row black, top row white; rows padded to 8 bytes.
+    const bmp = Buffer.concat([bmpHeader(2, 2, 24), Buffer.alloc(16)])
+    bmp.fill(0xff, 54 + 8, 54 + 14)
+    const { bytes } = await filePicture(bmp)
+    expect([...bytes.subarray(pgmHead(2, 2).length)]).toEqual([255, 255, 0, 0])
   })
 
   it('refuses a picture whose header claims more pixels than the bound, without decoding it', async () => {
@@ -157,8 +181,15 @@ describe('filePicture', () => {
     await expect(filePicture(png)).rejects.toBeInstanceOf(PictureTooLarge)
   })
 
+  it('hands a picture of ordinary size to the recogniser as it is (it decodes in its own worker)', async () => {
+    const png = await createCanvas(640, 480).encode('png')
+    expect((await filePicture(png)).bytes).toBe(png)
+  })
+
   it.each([
-    ['a PNG whose data is damaged', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d4948445200000010000000100806000000', 'hex'), Buffer.alloc(64, 7)])],
+    ['a large PNG whose data is damaged', Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452000010000000100008060000', 'hex'), Buffer.alloc(64, 7)])],
+    ['a BMP whose rows are missing', bmpHeader(4, 4, 24)],
+    ['a compressed BMP', bmpHeader(1, 1, 8, 1)],
     ['no picture at all', Buffer.from('%PDF-1.4 not a picture')],
   ])('reads %s as unreadable', async (_name, bytes) => {
     await expect(filePicture(bytes)).rejects.toBeInstanceOf(UnreadableInput)

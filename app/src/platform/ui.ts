@@ -118,7 +118,9 @@ export function showActionSheet(opts: { itemList: string[]; title?: string; canc
           actions: opts.itemList.map((name) => ({ name })),
           title: opts.title,
           cancelText: opts.cancelText ?? '取消',
-          closeOnClickAction: true,
+          // The sheet closes itself on a choice only after it has said "closed", which would
+          // read as a cancel: a choice closes it here, through `finish`.
+          closeOnClickAction: false,
           teleport: 'body',
           onSelect: (_a: unknown, index: number) => finish(() => resolve({ tapIndex: index })),
           onCancel: () => finish(() => reject(new Error('showActionSheet:fail cancel'))),

@@ -36,7 +36,7 @@ export async function startTestService({ demo = false } = {}): Promise<TestServi
   const service = await startService({
     args: ['--import', 'tsx', 'server/src/main.ts'],
     // No built app: the tests mount the pages themselves.
-    env: { DEMO_DATA: demo ? 'on' : 'off', APP_DIST: '/nonexistent/olvane-app' },
+    env: { DEMO_DATA: demo ? 'on' : 'off', AUTO_REVIEW: 'off', APP_DIST: '/nonexistent/olvane-app' },
   })
   const origin = service.baseURL
   // Same origin as the service: the test page's own requests need no CORS.

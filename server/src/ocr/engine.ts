@@ -27,7 +27,8 @@ const LANGUAGE_VERSION = (require('@tesseract.js-data/chi_sim/package.json') as 
 
 /** What the pool runs recognitions on. */
 export interface Engine {
-  recognise(picture: Picture): Promise<TextLine[]>
+  /** The picture's text lines; null when the picture does not decode (the worker stays usable). */
+  recognise(picture: Picture): Promise<TextLine[] | null>
   terminate(): Promise<void>
 }
 
@@ -81,6 +82,9 @@ export async function prepareLanguage(root: string): Promise<string | null> {
   }
 }
 
+/** How tesseract.js reports a picture Leptonica could not decode. */
+const UNREADABLE = 'Error attempting to read image'
+
 /** Tesseract's TSV output as lines of words (level 5 rows, grouped by page, block, paragraph, line). */
 export function tsvLines(tsv: string): TextLine[] {
   const lines = new Map<string, Piece[]>()
@@ -108,6 +112,13 @@ export async function createEngine(languageDir: string | null): Promise<Engine> 
   }
   const worker = await Tesseract.createWorker(LANGUAGE.code, Tesseract.OEM.LSTM_ONLY, options as Partial<Tesseract.WorkerOptions>)
   const thread = (worker as unknown as { worker: ThreadWorker }).worker
+  // Leptonica and tesseract write notes on every damaged picture to the thread's output, which Node
+  // copies into the service's own; the last of them are kept for the error of a failed recognition.
+  let notes = ''
+  for (const stream of [thread.stdout, thread.stderr]) {
+    stream.unpipe()
+    stream.on('data', (chunk: Buffer) => (notes = (notes + chunk.toString('utf8')).slice(-500)))
+  }
   // A dead thread answers nothing: every call from then on fails at once.
   let died: Error | null = null
   const dead = new Promise<never>((_, reject) => {
@@ -126,10 +137,15 @@ export async function createEngine(languageDir: string | null): Promise<Engine> 
     user_defined_dpi: '300',
   })
   return {
-    async recognise(picture: Picture): Promise<TextLine[]> {
+    async recognise(picture: Picture): Promise<TextLine[] | null> {
       if (died) throw died
-      const result = await Promise.race([worker.recognize(picture.bytes, {}, { text: false, tsv: true }), dead])
-      return tsvLines(result.data.tsv ?? '')
+      try {
+        const result = await Promise.race([worker.recognize(picture.bytes, {}, { text: false, tsv: true }), dead])
+        return tsvLines(result.data.tsv ?? '')
+      } catch (err) {
+        if (!died && String(err).includes(UNREADABLE)) return null
+        throw err instanceof Error ? err : new Error(`recognition failed: ${String(err)} ${notes.trim()}`)
+      }
     },
     async terminate(): Promise<void> {
       await worker.terminate()

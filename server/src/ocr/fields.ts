@@ -46,6 +46,8 @@ export const MAX_VALUE_LENGTH = 30
 
 /** A gap wider than this many text heights separates two cells of a row. */
 const CELL_GAP = 1.5
+/** A gap wider than this many text heights separates two words. */
+const WORD_GAP = 0.25
 
 // Ideographs and CJK punctuation: no spaces belong between two of them.
 const WIDE = '\\u3000-\\u303f\\u3400-\\u4dbf\\u4e00-\\u9fff\\uf900-\\ufaff'
@@ -88,6 +90,12 @@ const ENGLISH_LABEL = /^\(?[A-Za-z][A-Za-z .'/&-]*\)?\s*:/
 const BRACKETED = /^\s*\([^)]{0,20}\)/
 const LEADING_COLON = /^\s*:?\s*/
 
+/** Table rules the recogniser reads as characters. */
+const RULES = '|丨¦‖'
+const RULE_ONLY = new RegExp(`^[${RULES}]+$`)
+const LEADING_JUNK = new RegExp(`^[\\s:;,.、，。；${RULES}]+`)
+const TRAILING_JUNK = new RegExp(`[\\s:;,.、，。；(（${RULES}]+$`)
+
 /** One piece's text as the matching sees it: full-width forms folded (：→:, １→1), blanks collapsed. */
 function fold(text: string): string {
   return text.normalize('NFKC').replace(/\s+/g, ' ').trim()
@@ -107,7 +115,7 @@ interface RowBox {
  */
 export function layoutRows(lines: TextLine[]): string[][] {
   const boxes = lines
-    .map((l) => ({ words: l.words.filter((w) => fold(w.text) !== '') }))
+    .map((l) => ({ words: l.words.filter((w) => fold(w.text) !== '' && !RULE_ONLY.test(fold(w.text))) }))
     .filter((l) => l.words.length > 0)
     .map((l) => ({
       words: l.words,
@@ -130,13 +138,16 @@ export function layoutRows(lines: TextLine[]): string[][] {
 
   return rows.map((row) => {
     const words = row.lines.sort((a, b) => a.x0 - b.x0).flatMap((l) => l.words)
-    const cells: string[][] = [[]]
+    const cells: string[] = ['']
     words.forEach((w, i) => {
       const prev = words[i - 1]
-      if (prev && w.x0 - prev.x1 > CELL_GAP * Math.max(height(prev), height(w))) cells.push([])
-      cells[cells.length - 1].push(fold(w.text))
+      const gap = prev ? (w.x0 - prev.x1) / Math.max(height(prev), height(w)) : 0
+      if (gap > CELL_GAP) cells.push('')
+      // Pieces that touch are one word (PDFs often place every glyph on its own).
+      else if (gap > WORD_GAP) cells[cells.length - 1] += ' '
+      cells[cells.length - 1] += fold(w.text)
     })
-    return cells.map((c) => c.join(' ').replace(SPACE_BETWEEN_WIDE, ''))
+    return cells.map((c) => c.replace(SPACE_BETWEEN_WIDE, ''))
   })
 }
 
@@ -152,10 +163,7 @@ export function plainRows(text: string): string[][] {
 const firstChars = (text: string, n: number): string => Array.from(text).slice(0, n).join('')
 
 function cleanText(value: string): string | null {
-  const v = value
-    .replace(/^[\s:;,.、，。；]+/, '')
-    .replace(/[\s:;,.、，。；(（]+$/, '')
-    .trim()
+  const v = value.replace(LEADING_JUNK, '').replace(TRAILING_JUNK, '').trim()
   return v ? firstChars(v, MAX_VALUE_LENGTH) : null
 }
 

@@ -1,24 +1,34 @@
 /**
- * Pictures as the recogniser takes them: an 8-bit grey PGM of bounded size.
- * Uploaded pictures are decoded by sharp (libvips; off the event loop, and it
- * fails cleanly on damaged files), turned upright by their EXIF orientation
- * and scaled down; BMP, which sharp does not read, is decoded here; drawn PDF
- * pages come from a canvas. (The canvas library is never given an uploaded
- * file to decode: it crashes the process on a damaged PNG.)
+ * Pictures as the recogniser takes them. An uploaded PNG, JPEG, GIF or WebP
+ * of ordinary size goes as it is: the recogniser decodes it in its own
+ * WebAssembly worker (memory-safe, and a damaged file only fails that call).
+ * Larger pictures are scaled down first, by sharp, loaded only then; BMP is
+ * decoded here; drawn PDF pages come from a canvas. What is scaled or drawn
+ * is handed over as an 8-bit grey PGM. (The canvas library is never given an
+ * uploaded file to decode: it crashes the process on a damaged PNG.)
  *
  * The size is read from the file's header before anything is decoded: a small
  * file can claim a huge picture, and decoding it would take gigabytes.
  */
 import type { Canvas } from '@napi-rs/canvas'
-import { createCanvas } from '@napi-rs/canvas'
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
+
+type SharpFn = (input: Buffer, options: SharpOptions) => Sharp
+let loadedSharp: Promise<SharpFn> | undefined
+// Only for the few pictures past MAX_SIDE: 30 MB of native code, and its threads' memory, otherwise never held.
+const sharp = (): Promise<SharpFn> =>
+  (loadedSharp ??= import('sharp').then(({ default: lib }) => {
+    lib.cache(false)
+    lib.concurrency(1)
+    return lib
+  }))
 
 /** Pictures claiming more pixels than this are not decoded. */
 export const MAX_PIXELS = 40_000_000
 /** The longer side of what is recognised: an A4 page at about 210 dpi. Larger pictures are scaled down. */
 export const MAX_SIDE = 2500
 
-/** A picture file the recogniser reads: a PGM. */
+/** A picture file the recogniser reads: a PGM, or an uploaded picture of at most MAX_SIDE. */
 export interface Picture {
   bytes: Buffer
 }
@@ -120,10 +130,11 @@ export function decodeBmp(b: Buffer): { grey: Buffer; width: number; height: num
 }
 
 /** A drawn page, scaled down to at most MAX_SIDE. */
-export function canvasToPicture(source: Canvas): Picture {
+export async function canvasToPicture(source: Canvas): Promise<Picture> {
   const scale = Math.min(1, MAX_SIDE / Math.max(source.width, source.height))
   let canvas = source
   if (scale < 1) {
+    const { createCanvas } = await import('@napi-rs/canvas')
     canvas = createCanvas(Math.max(1, Math.round(source.width * scale)), Math.max(1, Math.round(source.height * scale)))
     canvas.getContext('2d').drawImage(source, 0, 0, canvas.width, canvas.height)
   }
@@ -137,21 +148,10 @@ export function canvasToPicture(source: Canvas): Picture {
   return pgm(grey, width, height)
 }
 
-/** An uploaded picture file ready for the recogniser; transparent parts become white, as on paper. */
-export async function filePicture(file: Buffer): Promise<Picture> {
-  const size = pictureSize(file)
-  if (!size || size.width < 1 || size.height < 1) throw new UnreadableInput('not a picture')
-  if (size.width * size.height > MAX_PIXELS) throw new PictureTooLarge()
-  let input: Buffer = file
-  let raw: { width: number; height: number; channels: 1 } | undefined
-  if (file.toString('latin1', 0, 2) === 'BM') {
-    const bmp = decodeBmp(file)
-    if (!bmp) throw new UnreadableInput('a BMP of a kind not read here')
-    input = bmp.grey
-    raw = { width: bmp.width, height: bmp.height, channels: 1 }
-  }
+/** Pixels scaled to fit MAX_SIDE, upright by their EXIF orientation, transparency as white paper. */
+async function scaledDown(input: Buffer, raw?: { width: number; height: number; channels: 1 }): Promise<Picture> {
   try {
-    const { data, info } = await sharp(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, raw })
+    const { data, info } = await (await sharp())(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, raw })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
@@ -163,4 +163,18 @@ export async function filePicture(file: Buffer): Promise<Picture> {
   } catch (err) {
     throw new UnreadableInput(`the picture does not decode: ${err instanceof Error ? err.message : String(err)}`)
   }
+}
+
+/** An uploaded picture file ready for the recogniser. */
+export async function filePicture(file: Buffer): Promise<Picture> {
+  const size = pictureSize(file)
+  if (!size || size.width < 1 || size.height < 1) throw new UnreadableInput('not a picture')
+  if (size.width * size.height > MAX_PIXELS) throw new PictureTooLarge()
+  const fits = Math.max(size.width, size.height) <= MAX_SIDE
+  if (file.toString('latin1', 0, 2) === 'BM') {
+    const bmp = decodeBmp(file)
+    if (!bmp) throw new UnreadableInput('a BMP of a kind not read here')
+    return fits ? pgm(bmp.grey, bmp.width, bmp.height) : scaledDown(bmp.grey, { width: bmp.width, height: bmp.height, channels: 1 })
+  }
+  return fits ? { bytes: file } : scaledDown(file)
 }

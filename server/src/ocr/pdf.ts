@@ -6,7 +6,6 @@
  */
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
-import { createCanvas } from '@napi-rs/canvas'
 import type { PDFDocumentLoadingTask, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { TextLine } from './fields.js'
 import { canvasToPicture, MAX_PIXELS, MAX_SIDE, UnreadableInput, type Picture } from './image.js'
@@ -86,6 +85,7 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf> {
         const page = await doc.getPage(n)
         const base = page.getViewport({ scale: 1 })
         const viewport = page.getViewport({ scale: Math.min(4, MAX_SIDE / Math.max(base.width, base.height, 1)) })
+        const { createCanvas } = await import('@napi-rs/canvas')
         const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)))
         const ctx = canvas.getContext('2d')
         ctx.fillStyle = '#ffffff'

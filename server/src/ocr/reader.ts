@@ -30,7 +30,7 @@ export class FileRefused extends Error {
   }
 }
 
-type Recognise = (picture: Picture) => Promise<TextLine[]>
+type Recognise = (picture: Picture) => Promise<TextLine[] | null>
 
 /** Recognised pages stacked, so rows never span two pages. */
 const PAGE_SHIFT = 1_000_000
@@ -38,7 +38,7 @@ const shifted = (lines: TextLine[], by: number): TextLine[] =>
   lines.map((l) => ({ words: l.words.map((w) => ({ ...w, y0: w.y0 + by, y1: w.y1 + by })) }))
 
 export class ReportReader {
-  private readonly pool: RecognitionPool<Picture, TextLine[], Engine>
+  private readonly pool: RecognitionPool<Picture, TextLine[] | null, Engine>
   private language: Promise<string | null> | undefined
 
   constructor(options: ReaderOptions) {
@@ -50,7 +50,7 @@ export class ReportReader {
     })
   }
 
-  get stats(): RecognitionPool<Picture, TextLine[], Engine>['stats'] {
+  get stats(): RecognitionPool<Picture, TextLine[] | null, Engine>['stats'] {
     return this.pool.stats
   }
 
@@ -66,7 +66,10 @@ export class ReportReader {
     return this.pool.run(async (recognise) => {
       try {
         const bytes = await readFile(path)
-        return ext === 'pdf' ? await this.readPdf(bytes, recognise) : readReportFields(layoutRows(await recognise(await filePicture(bytes))))
+        if (ext === 'pdf') return await this.readPdf(bytes, recognise)
+        const lines = await recognise(await filePicture(bytes))
+        if (!lines) throw new UnreadableInput('the recogniser could not decode the picture')
+        return readReportFields(layoutRows(lines))
       } catch (err) {
         if (err instanceof UnreadableInput) return { ...EMPTY_RECORD }
         throw err
@@ -91,7 +94,7 @@ export class ReportReader {
         } catch {
           break // a damaged page: read what the pages before it gave
         }
-        lines.push(...shifted(await recognise(picture), (n - 1) * PAGE_SHIFT))
+        lines.push(...shifted((await recognise(picture)) ?? [], (n - 1) * PAGE_SHIFT))
         record = readReportFields(layoutRows(lines))
         // Everything is usually on the first page.
         if (record.DetectionNO && record.CommissionInstitution && record.DetectionBatch && record.Number && record.DetectionReportTime) break

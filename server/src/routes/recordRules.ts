@@ -10,6 +10,7 @@
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../auth/bearer.js'
 import type { DB } from '../db/database.js'
+import type { Dialect } from '../db/migrations/columns.js'
 import { AUDIT, type AuditState, type RecordChoiceKind, type RecordKind, type RecordState } from '../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../envelope.js'
 import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
@@ -254,7 +255,7 @@ export const SAVED = '保存成功，请等待审核'
 
 const STATES: Record<RecordState, string> = { submitted: '已提交', approved: '已通过', refused: '未通过' }
 
-/** Two saves of one record at once both take the same next version number; the later one tries again. */
+/** Two saves of one record at once may take the same next version number (or, on SQLite, a stale snapshot); the later one tries again. */
 const CONFLICTS = new Set(['23505', '40001', '40P01', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
 const isConflict = (err: unknown): boolean => {
   const code = (err as { code?: unknown } | null)?.code
@@ -264,12 +265,23 @@ const ATTEMPTS = 5
 
 type Mode = 'add' | 'edit'
 
-async function storeVersion(db: DB, enterpriseId: number, spec: RecordSpec, product: RecordProduct, mode: Mode, checked: { body: Body; entries?: Body[] }) {
+async function storeVersion(
+  db: DB,
+  dialect: Dialect,
+  enterpriseId: number,
+  spec: RecordSpec,
+  product: RecordProduct,
+  mode: Mode,
+  checked: { body: Body; entries?: Body[] },
+) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.transaction().execute(async (trx) => {
-        // The product as it is now: a refusal of its application may have come in meanwhile.
-        const now = await trx.selectFrom('products').select('audit_state').where('id', '=', product.id).where('enterprise_id', '=', enterpriseId).executeTakeFirst()
+        // The product as it is now: a refusal of its application may have come in meanwhile. On PostgreSQL
+        // the row lock makes saves of one product wait for each other (SQLite writes one at a time anyway).
+        let query = trx.selectFrom('products').select('audit_state').where('id', '=', product.id).where('enterprise_id', '=', enterpriseId)
+        if (dialect === 'postgres') query = query.forUpdate()
+        const now = await query.executeTakeFirst()
         if (!now) throw new Refused(PRODUCT_MISSING)
         if (now.audit_state === AUDIT.refused) throw new Refused(APPLICATION_REFUSED)
         if (mode === 'edit') {
@@ -297,7 +309,7 @@ function saveAction(spec: RecordSpec, mode: Mode) {
     const checked = await spec.check(db, body)
     // The product's fields as the product has them (the form's own are checked against them above).
     checked.body = { ProductGuCode: product.code, Barcode: product.barcode, ...checked.body }
-    return done(SAVED, await storeVersion(db, me.id, spec, product, mode, checked))
+    return done(SAVED, await storeVersion(db, request.server.dialect, me.id, spec, product, mode, checked))
   })
 }
 

@@ -12,6 +12,7 @@ import { services } from './0005_services.js'
 import { libraryNames } from './0006_library_names.js'
 import { libraryCounts } from './0007_library_counts.js'
 import { workspace } from './0008_workspace.js'
+import { serviceSecrets } from './0009_service_secrets.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -23,5 +24,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0006_library_names': libraryNames(dialect),
     '0007_library_counts': libraryCounts(dialect),
     '0008_workspace': workspace(dialect),
+    '0009_service_secrets': serviceSecrets(),
   }
 }

@@ -56,6 +56,13 @@ export interface LoginFailuresTable {
   at: number
 }
 
+/** A secret the service made for itself, by name ('browser_session': the key that signs olv_sid values). Never logged. */
+export interface ServiceSecretsTable {
+  name: string
+  value: string
+  created: number
+}
+
 export interface RegisterStepsTable {
   id: number
   sort: number
@@ -88,6 +95,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable
   verifications: VerificationsTable
   login_failures: LoginFailuresTable
+  service_secrets: ServiceSecretsTable
   register_steps: RegisterStepsTable
   my_menu: MyMenuTable
   product_icons: ProductIconsTable

@@ -27,9 +27,9 @@ async function reportEntry(db: DB, e: Body): Promise<Body> {
   const DetectionNO = textField(e, 'DetectionNO', { label: '检测报告编号', max: 30, required: '请输入检测报告编号' })
   const CommissionInstitution = textField(e, 'CommissionInstitution', { label: '检测机构', max: 30, required: '请输入检测机构' })
   const DetectionBatch = textField(e, 'DetectionBatch', { label: '生产批次', max: 30 })
-  const Number = digitsField(e, 'Number', { label: '数量', max: 30 })
+  const quantity = digitsField(e, 'Number', { label: '数量', max: 30 })
   const DetectionReportTime = dateField(e, 'DetectionReportTime', { label: '报告日期', required: '请选择报告日期', zeroTime: true })
-  return { DetectionReportFile, DetectionCategory, DetectionNO, CommissionInstitution, DetectionBatch, Number, DetectionReportTime }
+  return { DetectionReportFile, DetectionCategory, DetectionNO, CommissionInstitution, DetectionBatch, Number: quantity, DetectionReportTime }
 }
 
 const NO_CERTIFICATION = {

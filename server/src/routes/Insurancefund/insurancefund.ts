@@ -40,10 +40,10 @@ function validityPeriod(body: Body): string {
 
 async function insuranceRecord(db: DB, body: Body): Promise<{ body: Body }> {
   const Batch = textField(body, 'Batch', { label: '生产批次', max: 30, required: '请输入生产批次' })
-  const Number = digitsField(body, 'Number', { label: '数量', max: 30, required: '请输入数量' })
+  const quantity = digitsField(body, 'Number', { label: '数量', max: 30, required: '请输入数量' })
   const IsPurchased = flagField(body, 'IsPurchased', '是否购买了保险', true)
   // Without insurance the type rows are hidden: whatever they held is not part of the record.
-  if (!IsPurchased) return { body: { Batch, Number, IsPurchased, InsurancefundCategory: 0, ValidityPeriod: '', ...NO_TYPE_FIELDS } }
+  if (!IsPurchased) return { body: { Batch, Number: quantity, IsPurchased, InsurancefundCategory: 0, ValidityPeriod: '', ...NO_TYPE_FIELDS } }
 
   const InsurancefundCategory = (await choiceField(db, body, 'InsurancefundCategory', 'insurance', { label: '保险类型', required: '请选择保险类型' }))!
   const ValidityPeriod = validityPeriod(body)
@@ -57,7 +57,7 @@ async function insuranceRecord(db: DB, body: Body): Promise<{ body: Body }> {
     fields.UnderwritingInstitution = textField(body, 'UnderwritingInstitution', { label: '投保机构', max: 30, required: '请输入投保机构' })
     fields.SecurityDepositFile = await documentsField(db, body, 'SecurityDepositFile', { label: '购买产品责任险证明文件', max: 1, required: '请上传投保证明' })
   }
-  return { body: { Batch, Number, IsPurchased, InsurancefundCategory, ValidityPeriod, ...fields } }
+  return { body: { Batch, Number: quantity, IsPurchased, InsurancefundCategory, ValidityPeriod, ...fields } }
 }
 
 export const INSURANCE_RECORD: RecordSpec = {
