@@ -9,17 +9,13 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import { ROOT, buildIfStale, startService } from '../lib.mjs'
+import { measureCases } from './throughput.mjs'
 
 const PRODUCTS = 200_000
-const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const P99_TARGET_MS = 25
 // Service processes, as a deployment on this machine runs it (WORKERS); BENCH_WORKERS=1 measures one process.
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
-const THROUGHPUT_SHARE = 1 / 3
 
 const BRANDS = Array.from({ length: 40 }, (_, i) => `品牌${String(i + 1).padStart(2, '0')}`)
 const GRADES = ['五星品质', '四星品质', '三星品质', '认证产品']
@@ -86,39 +82,19 @@ const CASES = [
   ['name, 4 characters', library({ proName: '野生蜂蜜' })],
   ['brand + grade + price', library({ brandsName: `${BRANDS[3]}|${BRANDS[17]}`, productGrade: '五星品质|四星品质', smallPrice: '50', bigPrice: '600', priceSort: 'desc' })],
 ]
-const TRIVIAL = '/api/Base/GetBottomMenu'
-
 // Requests carry a browser-session cookie, as every phone does after its first call.
 const headers = { cookie: `olv_sid=${'b'.repeat(43)}` }
 
-async function measure(path) {
-  const check = await (await fetch(base + path)).json()
-  if (check.Code !== '200') throw new Error(`${path} answered ${JSON.stringify(check).slice(0, 200)}`)
-  await autocannon({ url: base + path, connections: CONNECTIONS, duration: 1, headers }) // warm-up
-  const r = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, headers })
-  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { p99: r.latency.p99, rps: r.requests.average, count: check.Count }
-}
-
-let failed = false
+let met
 try {
-  console.log(`\nGetProductLibraryList on ${postgres ? 'PostgreSQL' : 'SQLite'}, ${WORKERS} service process(es), ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
-  console.log('case                        Count     p99 ms   req/s   trivial req/s   share   result')
-  for (const [label, path] of CASES) {
-    const trivial = await measure(TRIVIAL)
-    const m = await measure(path)
-    const share = m.rps / trivial.rps
-    const pass = m.p99 < P99_TARGET_MS && share >= THROUGHPUT_SHARE
-    failed ||= !pass
-    console.log(
-      `${label.padEnd(26)} ${String(m.count).padStart(7)} ${String(m.p99).padStart(9)} ${m.rps.toFixed(0).padStart(7)} ${trivial.rps.toFixed(0).padStart(15)} ${(share * 100).toFixed(0).padStart(6)}%   ${pass ? 'ok' : 'MISSED'}`,
-    )
-  }
+  met = await measureCases({
+    base,
+    cases: CASES,
+    headers,
+    title: `GetProductLibraryList on ${postgres ? 'PostgreSQL' : 'SQLite'}, ${WORKERS} service process(es)`,
+  })
 } finally {
   await service.stop()
   await cleanUp()
 }
-if (failed) {
-  console.log('\nAt least one case missed its target.')
-  process.exitCode = 1
-}
+if (!met) process.exitCode = 1

@@ -3,23 +3,18 @@
 // app does and measures GetProductList, GetProductApplyList with a name search and GetProductDetail with 50
 // concurrent connections, each beside a trivial route of the same service in the same run.
 // Targets: p99 under 25 ms, and at least a third of the trivial route's throughput.
-import { spawn } from 'node:child_process'
 import { createHash, randomUUID } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import autocannon from 'autocannon'
-import { ROOT, buildIfStale, freePort } from '../lib.mjs'
+import { ROOT, buildIfStale, startService } from '../lib.mjs'
+import { measureCases } from './throughput.mjs'
 
 const PRODUCTS = 2_000
 // Versions per product and kind: 3 + 3 + 2 + 2 = 10, so 20,000 record versions in all.
 const VERSIONS = { standard: 3, detection: 3, origin: 2, insurance: 2 }
-const CONNECTIONS = 50
-const SECONDS = Number(process.env.BENCH_SECONDS || 5)
-const P99_TARGET_MS = 25
 const WORKERS = Number(process.env.BENCH_WORKERS || 4)
-const THROUGHPUT_SHARE = 1 / 3
 const CREDIT_CODE = '91330100MA2DEMH012'
 const PASSWORD = 'Demo123456'
 
@@ -106,19 +101,11 @@ await db.destroy()
 console.log(`${PRODUCTS.toLocaleString('en')} products and ${(PRODUCTS * 10).toLocaleString('en')} record versions written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
 
 // 2. The built service on that database, and a login as the app makes it.
-const port = await freePort()
-const service = spawn(process.execPath, ['server/dist/main.js'], {
-  cwd: ROOT,
-  stdio: 'ignore',
-  env: { ...env, PORT: String(port), HOST: '127.0.0.1', WORKERS: String(WORKERS) },
+const service = await startService({ env: { ...env, WORKERS: String(WORKERS) }, dataDir, stdio: 'ignore' }).catch((err) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  throw err
 })
-const base = `http://127.0.0.1:${port}`
-for (let i = 0; i < 150; i++) {
-  try {
-    if ((await fetch(`${base}/api/Base/GetBottomMenu`)).ok) break
-  } catch {}
-  await new Promise((r) => setTimeout(r, 200))
-}
+const base = service.baseURL
 
 async function login() {
   const first = await fetch(`${base}/api/Base/GetBottomMenu`)
@@ -144,38 +131,11 @@ const CASES = [
   ['GetProductApplyList, name', query('GetProductApplyList', { pageIndex: '1', pageSize: '10', proName: '野生蜂蜜' })],
   ['GetProductDetail', query('GetProductDetail', { ProGuCode: 'TVXB0000001234' })],
 ]
-const TRIVIAL = '/api/Base/GetBottomMenu'
-
-async function measure(path, headers) {
-  const check = await (await fetch(base + path, { headers })).json()
-  if (check.Code !== '200') throw new Error(`${path} answered ${JSON.stringify(check).slice(0, 200)}`)
-  await autocannon({ url: base + path, connections: CONNECTIONS, duration: 1, headers }) // warm-up
-  const r = await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, headers })
-  if (r.non2xx || r.errors) throw new Error(`${path}: ${r.non2xx} non-2xx answers, ${r.errors} errors`)
-  return { p99: r.latency.p99, rps: r.requests.average, count: check.Count }
-}
-
-let failed = false
+let met
 try {
-  const headers = await login()
-  console.log(`\nThe workspace on SQLite, ${WORKERS} service process(es), ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
-  console.log('case                         Count     p99 ms   req/s   trivial req/s   share   result')
-  for (const [label, path] of CASES) {
-    const trivial = await measure(TRIVIAL, headers)
-    const m = await measure(path, headers)
-    const share = m.rps / trivial.rps
-    const pass = m.p99 < P99_TARGET_MS && share >= THROUGHPUT_SHARE
-    failed ||= !pass
-    console.log(
-      `${label.padEnd(27)} ${String(m.count).padStart(7)} ${String(m.p99).padStart(9)} ${m.rps.toFixed(0).padStart(7)} ${trivial.rps.toFixed(0).padStart(15)} ${(share * 100).toFixed(0).padStart(6)}%   ${pass ? 'ok' : 'MISSED'}`,
-    )
-  }
+  met = await measureCases({ base, cases: CASES, headers: await login(), title: `The workspace on SQLite, ${WORKERS} service process(es)` })
 } finally {
-  service.kill('SIGTERM')
-  await new Promise((r) => service.once('exit', r))
+  await service.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }
-if (failed) {
-  console.log('\nAt least one case missed its target.')
-  process.exitCode = 1
-}
+if (!met) process.exitCode = 1

@@ -29,20 +29,39 @@ export const TRIGRAM = 3
 /** LIKE with the wildcards of the search text taken literally. */
 const likePattern = (text: string): string => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
-/**
- * `column` holds `text` as typed, letters in any case ("%" and "_" are plain characters).
- * SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
- * pattern; instr() has no such cost. Its lower() folds ASCII letters only, as its LIKE does,
- * and only a text with ASCII letters needs it.
- */
-export function containsText(column: string, text: string, dialect: Dialect): Expression<SqlBool> {
-  const ref = sql.ref(column)
+export type TextShape = 'ilike' | 'strpos' | 'instr' | 'instr-lower'
+
+/** How a substring search tests `text` on `dialect`: the SQL's shape, and the value it binds. */
+export function textTest(text: string, dialect: Dialect): { shape: TextShape; value: string } {
   if (dialect === 'postgres') {
     // A trigram index (pg_trgm) answers ILIKE from 3 characters; a shorter text would make it read
     // the whole index, so it is tested with strpos(), which no index is asked for.
-    if ([...text].length >= TRIGRAM) return sql<SqlBool>`${ref} ilike ${likePattern(text)} escape '\\'`
-    return sql<SqlBool>`strpos(lower(${ref}), lower(${text})) > 0`
+    return [...text].length >= TRIGRAM ? { shape: 'ilike', value: likePattern(text) } : { shape: 'strpos', value: text }
   }
-  if (!/[A-Za-z]/.test(text)) return sql<SqlBool>`instr(${ref}, ${text}) > 0`
-  return sql<SqlBool>`instr(lower(${ref}), ${text.replace(/[A-Z]/g, (c) => c.toLowerCase())}) > 0`
+  // SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
+  // pattern; instr() has no such cost. Its lower() folds ASCII letters only, as its LIKE does,
+  // and only a text with ASCII letters needs it.
+  if (!/[A-Za-z]/.test(text)) return { shape: 'instr', value: text }
+  return { shape: 'instr-lower', value: text.replace(/[A-Z]/g, (c) => c.toLowerCase()) }
+}
+
+/** `column` passes the test of `shape` with the bound `value` (see textTest). */
+export function textMatch(column: string, shape: TextShape, value: unknown): Expression<SqlBool> {
+  const ref = sql.ref(column)
+  switch (shape) {
+    case 'ilike':
+      return sql<SqlBool>`${ref} ilike ${value} escape '\\'`
+    case 'strpos':
+      return sql<SqlBool>`strpos(lower(${ref}), lower(${value})) > 0`
+    case 'instr':
+      return sql<SqlBool>`instr(${ref}, ${value}) > 0`
+    case 'instr-lower':
+      return sql<SqlBool>`instr(lower(${ref}), ${value}) > 0`
+  }
+}
+
+/** `column` holds `text` as typed, letters in any case ("%" and "_" are plain characters). */
+export function containsText(column: string, text: string, dialect: Dialect): Expression<SqlBool> {
+  const { shape, value } = textTest(text, dialect)
+  return textMatch(column, shape, value)
 }

@@ -13,6 +13,9 @@ import { libraryNames } from './0006_library_names.js'
 import { libraryCounts } from './0007_library_counts.js'
 import { workspace } from './0008_workspace.js'
 import { serviceSecrets } from './0009_service_secrets.js'
+import { uploadLimits } from './0010_upload_limits.js'
+import { consoleTables } from './0011_console.js'
+import { workspaceVersions } from './0012_workspace_versions.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -25,5 +28,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0007_library_counts': libraryCounts(dialect),
     '0008_workspace': workspace(dialect),
     '0009_service_secrets': serviceSecrets(),
+    '0010_upload_limits': uploadLimits(dialect),
+    '0011_console': consoleTables(dialect),
+    '0012_workspace_versions': workspaceVersions(dialect),
   }
 }

@@ -152,6 +152,12 @@ export interface EnterpriseRatingsTable {
   created: number
 }
 
+/** Moved on by triggers with every change of what an enterprise's product lists show. */
+export interface WorkspaceVersionsTable {
+  enterprise_id: number
+  version: number
+}
+
 export interface WorkspaceTables {
   product_catalogs: NamedItemsTable
   trades: NamedItemsTable
@@ -165,4 +171,5 @@ export interface WorkspaceTables {
   evaluation_entries: EvaluationEntriesTable
   product_certificates: ProductCertificatesTable
   enterprise_ratings: EnterpriseRatingsTable
+  workspace_versions: WorkspaceVersionsTable
 }

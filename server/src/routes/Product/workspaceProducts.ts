@@ -12,7 +12,9 @@ import type { Database, DB } from '../../db/database.js'
 import { AUDIT, type ProductsTable, type RecordKind } from '../../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../../envelope.js'
 import { controller, get, post, type JsonSchema } from '../define.js'
-import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
+import { offsetOf, PAGING, textMatch, textTest, type Paging, type TextShape } from '../lists.js'
+import { prepared, slot } from '../../db/prepared.js'
+import { keptAnswer } from './workspaceCache.js'
 import {
   BRAND_MISSING,
   bodyOf,
@@ -230,35 +232,60 @@ interface ListQuery {
 
 const LIST_QUERY: JsonSchema = { type: 'object', properties: { ...PAGING, proName: SEARCH_SCHEMA } }
 
+/** The enterprise's products, narrowed by a name (or model code) search of the given shape, or not ('all'). */
+const ownProducts = (db: DB, shape: string, onlyApproved: boolean, searchModelCode: boolean) => {
+  let query = db.selectFrom('products').where('products.enterprise_id', '=', slot<number>('me'))
+  if (onlyApproved) query = query.where('products.audit_state', '=', AUDIT.approved)
+  if (shape === 'all') return query
+  const text = slot<string>('text')
+  const textShape = shape as TextShape
+  return query.where((eb) =>
+    searchModelCode
+      ? eb.or([textMatch('products.pro_name', textShape, text), textMatch('products.model_code', textShape, text)])
+      : textMatch('products.pro_name', textShape, text),
+  )
+}
+
+// The two lists run on every show of their pages: their queries are compiled once per shape.
+const applyCount = prepared((db, shape) => ownProducts(db, shape, false, true).select((eb) => eb.fn.countAll<number | string>().as('n')))
+const applyPage = prepared((db, shape) =>
+  ownProducts(db, shape, false, true)
+    .select(['id', 'gu_code', 'pro_image', 'pro_name', 'model_code', 'pro_barcode', 'audit_state', 'refuse_reason'])
+    .orderBy('id', 'desc')
+    .limit(slot<number>('limit'))
+    .offset(slot<number>('offset')),
+)
+
+/** What a list's prepared queries are run with: the shape of its search and the values. */
+function listRun(request: FastifyRequest<ListQuery>) {
+  const text = request.query.proName?.trim() ?? ''
+  const test = text ? textTest(text, request.server.dialect) : undefined
+  return {
+    shape: test?.shape ?? 'all',
+    values: { me: loggedIn(request).id, text: test?.value, limit: request.query.pageSize, offset: offsetOf(request.query) },
+  }
+}
+
 /** Every application and product of the enterprise, newest first; `proName` finds a name or model code. */
 async function getProductApplyList(request: FastifyRequest<ListQuery>): Promise<Envelope> {
-  const me = loggedIn(request)
-  const { db, dialect } = request.server
-  const text = request.query.proName?.trim() ?? ''
-  let query = db.selectFrom('products').where('enterprise_id', '=', me.id)
-  if (text) query = query.where((eb) => eb.or([containsText('pro_name', text, dialect), containsText('model_code', text, dialect)]))
-  const [total, rows] = await Promise.all([
-    countRows(query),
-    query
-      .select(['id', 'gu_code', 'pro_image', 'pro_name', 'model_code', 'pro_barcode', 'audit_state', 'refuse_reason'])
-      .orderBy('id', 'desc')
-      .limit(request.query.pageSize)
-      .offset(offsetOf(request.query))
-      .execute(),
-  ])
-  return ok(
-    rows.map((r) => ({
-      Id: r.id,
-      ProGuCode: r.gu_code,
-      ProImg: firstPath(r.pro_image),
-      ProName: r.pro_name,
-      ModelCode: r.model_code,
-      ProBarcode: r.pro_barcode,
-      AuditState: r.audit_state,
-      RefuseReason: r.refuse_reason,
-    })),
-    total,
-  )
+  const { db } = request.server
+  const { shape, values } = listRun(request)
+  return keptAnswer(db, values.me, `apply:${shape}:${JSON.stringify(values)}`, async () => {
+    const [[count], rows] = await Promise.all([applyCount(db, shape, values), applyPage(db, shape, values)])
+    return ok(
+      rows.map((r) => ({
+        Id: r.id,
+        ProGuCode: r.gu_code,
+        ProImg: firstPath(r.pro_image),
+        ProName: r.pro_name,
+        ModelCode: r.model_code,
+        ProBarcode: r.pro_barcode,
+        AuditState: r.audit_state,
+        RefuseReason: r.refuse_reason,
+      })),
+      Number(count?.n ?? 0),
+    )
+  })
 }
 
 /** Some version of the product's record of `kind` was approved. */
@@ -272,66 +299,69 @@ const approvedRecord = (eb: ExpressionBuilder<Database, 'products'>, kind: Recor
       .where('evaluation_records.state', '=', 'approved'),
   )
 
+const productCount = prepared((db, shape) => ownProducts(db, shape, true, false).select((eb) => eb.fn.countAll<number | string>().as('n')))
+const productPage = prepared((db, shape) =>
+  ownProducts(db, shape, true, false)
+    .select((eb) => [
+      'products.id',
+      'products.gu_code',
+      'products.pro_name',
+      'products.model_code',
+      'products.pro_barcode',
+      'products.pro_image',
+      'products.catalog_id',
+      eb
+        .exists(eb.selectFrom('enterprise_ratings').select(sql.lit(1).as('one')).whereRef('enterprise_ratings.enterprise_id', '=', 'products.enterprise_id'))
+        .as('credited'),
+      approvedRecord(eb, 'standard').as('standard'),
+      approvedRecord(eb, 'detection').as('detection'),
+      approvedRecord(eb, 'origin').as('origin'),
+      approvedRecord(eb, 'insurance').as('insurance'),
+      hasReport(eb).as('report'),
+      eb.exists(eb.selectFrom('product_certificates').select(sql.lit(1).as('one')).whereRef('product_certificates.product_code', '=', 'products.gu_code')).as('cert'),
+      eb.exists(eb.selectFrom('catalog_organizations').select(sql.lit(1).as('one')).whereRef('catalog_organizations.catalog_id', '=', 'products.catalog_id')).as('organizations'),
+    ])
+    .orderBy('products.id', 'desc')
+    .limit(slot<number>('limit'))
+    .offset(slot<number>('offset')),
+)
+
 /**
  * The evaluated products (已通过), newest first, each with its flags, computed in the
  * query itself so that they always tell the stored state. `proName` finds a name.
  */
 async function getProductList(request: FastifyRequest<ListQuery>): Promise<Envelope> {
-  const me = loggedIn(request)
-  const { db, dialect } = request.server
-  const text = request.query.proName?.trim() ?? ''
-  let query = db.selectFrom('products').where('products.enterprise_id', '=', me.id).where('products.audit_state', '=', AUDIT.approved)
-  if (text) query = query.where(containsText('products.pro_name', text, dialect))
-  const [total, rows] = await Promise.all([
-    countRows(query),
-    query
-      .select((eb) => [
-        'products.id',
-        'products.gu_code',
-        'products.pro_name',
-        'products.model_code',
-        'products.pro_barcode',
-        'products.pro_image',
-        'products.catalog_id',
-        eb.exists(eb.selectFrom('enterprise_ratings').select(sql.lit(1).as('one')).where('enterprise_ratings.enterprise_id', '=', me.id)).as('credited'),
-        approvedRecord(eb, 'standard').as('standard'),
-        approvedRecord(eb, 'detection').as('detection'),
-        approvedRecord(eb, 'origin').as('origin'),
-        approvedRecord(eb, 'insurance').as('insurance'),
-        hasReport(eb).as('report'),
-        eb.exists(eb.selectFrom('product_certificates').select(sql.lit(1).as('one')).whereRef('product_certificates.product_code', '=', 'products.gu_code')).as('cert'),
-        eb.exists(eb.selectFrom('catalog_organizations').select(sql.lit(1).as('one')).whereRef('catalog_organizations.catalog_id', '=', 'products.catalog_id')).as('organizations'),
-      ])
-      .orderBy('products.id', 'desc')
-      .limit(request.query.pageSize)
-      .offset(offsetOf(request.query))
-      .execute(),
-  ])
-  return ok(
-    rows.map((r) => {
-      const report = isSet(r.report)
-      return {
-        GuCode: r.gu_code,
-        ProName: r.pro_name,
-        ModelCode: r.model_code,
-        ProBarcode: r.pro_barcode,
-        ProImg: firstPath(r.pro_image),
-        IsCredited: isSet(r.credited),
-        IsStandardAudit: isSet(r.standard),
-        IsDetectionAudit: isSet(r.detection),
-        IsOriginAudit: isSet(r.origin),
-        IsInsurancefundAudit: isSet(r.insurance),
-        Report: report,
-        Cert: isSet(r.cert),
-        // Changing the product and updating its data wait for the evaluation to be complete.
-        IsUpdat: report,
-        DataUpdate: report,
-        isOrganization: report && isSet(r.organizations),
-        Organization: r.catalog_id,
-      }
-    }),
-    total,
-  )
+  const { db } = request.server
+  const { shape, values } = listRun(request)
+  return keptAnswer(db, values.me, `products:${shape}:${JSON.stringify(values)}`, async () => {
+    const [[count], rows] = await Promise.all([productCount(db, shape, values), productPage(db, shape, values)])
+    return ok(rows.map(productRow), Number(count?.n ?? 0))
+  })
+}
+
+type ProductPageRow = Awaited<ReturnType<typeof productPage>>[number]
+
+function productRow(r: ProductPageRow) {
+  const report = isSet(r.report)
+  return {
+    GuCode: r.gu_code,
+    ProName: r.pro_name,
+    ModelCode: r.model_code,
+    ProBarcode: r.pro_barcode,
+    ProImg: firstPath(r.pro_image),
+    IsCredited: isSet(r.credited),
+    IsStandardAudit: isSet(r.standard),
+    IsDetectionAudit: isSet(r.detection),
+    IsOriginAudit: isSet(r.origin),
+    IsInsurancefundAudit: isSet(r.insurance),
+    Report: report,
+    Cert: isSet(r.cert),
+    // Changing the product and updating its data wait for the evaluation to be complete.
+    IsUpdat: report,
+    DataUpdate: report,
+    isOrganization: report && isSet(r.organizations),
+    Organization: r.catalog_id,
+  }
 }
 
 /** The editor's record of one product, with the names of its brand and base-list choices. */
