@@ -98,7 +98,7 @@ describe('statement templates', () => {
 })
 
 describe('add, edit and read back', () => {
-  it.each(RECORDS)('$kind: add is version 1, edit version 2, each waiting for review; the newest is read back', async (r) => {
+  it.each(RECORDS)('$kind: add is version 1, edit version 2, only the newest waits for review (the older is superseded); the newest is read back', async (r) => {
     const p = PRODUCTS.empty
     expect(await demo.get(r.read, p)).toMatchObject({ Code: '999', Message: `该产品暂无${r.name}` })
     expect(await demo.post(r.edit, r.form(p, f))).toMatchObject({ Code: '999', Message: `该产品尚无${r.name}，请先新增` })
@@ -115,7 +115,7 @@ describe('add, edit and read back', () => {
     const edited = await demo.post(r.edit, { ...first.Data, [field]: value })
     expect(edited).toMatchObject({ Code: '200', Data: { Version: 2 } })
     expect(await versions(p.ProductGuCode, r.kind)).toEqual([
-      [1, 'submitted'],
+      [1, 'superseded'],
       [2, 'submitted'],
     ])
     const second = await demo.get(r.read, p)

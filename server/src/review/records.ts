@@ -6,7 +6,7 @@
 import { randomUUID } from 'node:crypto'
 import type { Transaction } from 'kysely'
 import type { Database, DB } from '../db/database.js'
-import type { RecordKind } from '../db/tables/workspace.js'
+import type { RecordKind, RecordState } from '../db/tables/workspace.js'
 
 export type RecordFields = Record<string, unknown>
 
@@ -27,7 +27,7 @@ export interface StoredRecord {
   version: number
   body: RecordFields
   entries: Array<{ guid: string; body: RecordFields }>
-  state: 'submitted' | 'approved' | 'refused'
+  state: RecordState
   refuseReason: string
   submittedAt: number
   reviewedAt: number | null
@@ -44,6 +44,14 @@ export async function submitRecord(db: DB | Transaction<Database>, v: NewRecordV
       .where('kind', '=', v.kind)
       .executeTakeFirst()
     const version = Number(last?.version ?? 0) + 1
+    // Only the newest version goes to review: one still waiting is superseded by this one.
+    await trx
+      .updateTable('evaluation_records')
+      .set({ state: 'superseded', reviewed_at: now })
+      .where('product_id', '=', v.productId)
+      .where('kind', '=', v.kind)
+      .where('state', '=', 'submitted')
+      .execute()
     const row = await trx
       .insertInto('evaluation_records')
       .values({

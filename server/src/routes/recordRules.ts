@@ -11,7 +11,7 @@ import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../auth/bearer.js'
 import type { DB } from '../db/database.js'
 import type { Dialect } from '../db/migrations/columns.js'
-import { AUDIT, type AuditState, type RecordChoiceKind, type RecordKind, type RecordState } from '../db/tables/workspace.js'
+import { AUDIT, RECORD_STATE_TEXT, type AuditState, type RecordChoiceKind, type RecordKind } from '../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../envelope.js'
 import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
 import { latestRecord, submitRecord } from '../review/records.js'
@@ -253,7 +253,7 @@ export interface RecordSpec {
 
 export const SAVED = '保存成功，请等待审核'
 
-const STATES: Record<RecordState, string> = { submitted: '已提交', approved: '已通过', refused: '未通过' }
+
 
 /** Two saves of one record at once may take the same next version number (or, on SQLite, a stale snapshot); the later one tries again. */
 const CONFLICTS = new Set(['23505', '40001', '40P01', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
@@ -332,7 +332,7 @@ function readAction(spec: RecordSpec) {
     if (!record) throw new Refused(`该产品暂无${spec.name}`)
     const form: Body = { ...spec.defaults, ...record.body, ProductGuCode: product.code, Barcode: product.barcode }
     if (spec.entryList) form[spec.entryList] = record.entries.map((e) => ({ ...spec.entryDefaults, ...e.body, GuidId: e.guid }))
-    Object.assign(form, { GuidId: record.guid, Version: record.version, AuditState: STATES[record.state], RefuseReason: record.refuseReason })
+    Object.assign(form, { GuidId: record.guid, Version: record.version, AuditState: RECORD_STATE_TEXT[record.state], RefuseReason: record.refuseReason })
     return ok(form)
   })
 }

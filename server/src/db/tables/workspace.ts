@@ -99,7 +99,11 @@ export interface ProductsTable {
 
 export type RecordKind = 'standard' | 'detection' | 'origin' | 'insurance'
 
-export type RecordState = 'submitted' | 'approved' | 'refused'
+/** `superseded`: a version still waiting when a newer one came; it is never reviewed. */
+export type RecordState = 'submitted' | 'approved' | 'refused' | 'superseded'
+
+/** A record version's state as the app shows it. */
+export const RECORD_STATE_TEXT: Record<RecordState, string> = { submitted: '已提交', approved: '已通过', refused: '未通过', superseded: '已由新版本取代' }
 
 /** One version of one evaluation record of a product; the highest version is the current one. */
 export interface EvaluationRecordsTable {

@@ -7,7 +7,7 @@
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
 import type { DB } from '../../db/database.js'
-import type { RecordChoiceKind, RecordKind, RecordState } from '../../db/tables/workspace.js'
+import { RECORD_STATE_TEXT, type RecordChoiceKind, type RecordKind, type RecordState } from '../../db/tables/workspace.js'
 import { ok, type Envelope } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get, type JsonSchema } from '../define.js'
@@ -15,7 +15,7 @@ import { CODE_SCHEMA, isSet, PRODUCT_MISSING, Refused, refusing } from './worksp
 
 type Fields = Record<string, unknown>
 
-const STATES: Record<RecordState, string> = { submitted: '已提交', approved: '已通过', refused: '未通过' }
+
 
 /** The lists the record forms send besides their own fields; their elements are stored as entries. */
 const ENTRY_LISTS = ['standardDetailList', 'detectionDetailList']
@@ -191,7 +191,7 @@ function merged(kind: RecordKind, row: VersionRow, entry: Fields | undefined, gu
   out.GuidId = guid
   out.ProductGuCode = row.gu_code
   out.Version = row.version
-  out.AuditState = STATES[row.state]
+  out.AuditState = RECORD_STATE_TEXT[row.state]
   out.RefuseReason = row.refuse_reason
   out.AuditTime = row.state === 'approved' && row.reviewed_at !== null ? formatDateTime(row.reviewed_at) : ''
   return out
