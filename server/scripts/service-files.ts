@@ -6,78 +6,19 @@
  *
  *   cd server && npx tsx scripts/service-files.ts
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import fontkit from '@pdf-lib/fontkit'
 import { Resvg } from '@resvg/resvg-js'
 import ExcelJS from 'exceljs'
-import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib'
+import { BLUE, centred, GREY, newDocument, STAMP, wrap } from './pdfText.js'
 import { DEMO_COLUMNS, DEMO_FILES, SERVICE_PICTURES, type DemoFile } from '../src/seed/servicesFiles.js'
 
 const OUT = fileURLToPath(new URL('../assets/services/', import.meta.url))
-const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
-// Fixed dates keep the generated files identical from run to run.
-const STAMP = new Date('2026-01-01T00:00:00Z')
-const BLUE = rgb(0.055, 0.447, 1)
-const GREY = rgb(0.4, 0.4, 0.4)
-
-/** The first face of a TrueType collection as a standalone font file (pdf-lib reads no collections). */
-function firstFaceOfCollection(ttc: Buffer): Buffer {
-  if (ttc.toString('latin1', 0, 4) !== 'ttcf') return ttc
-  const face = ttc.readUInt32BE(12)
-  const numTables = ttc.readUInt16BE(face + 4)
-  const tables = Array.from({ length: numTables }, (_, i) => {
-    const rec = face + 12 + i * 16
-    return { rec, offset: ttc.readUInt32BE(rec + 8), length: ttc.readUInt32BE(rec + 12) }
-  })
-  const headerSize = 12 + numTables * 16
-  const header = Buffer.from(ttc.subarray(face, face + headerSize))
-  const bodies: Buffer[] = []
-  let at = headerSize
-  tables.forEach((t, i) => {
-    header.writeUInt32BE(at, 12 + i * 16 + 8)
-    const body = ttc.subarray(t.offset, t.offset + t.length)
-    const padded = Buffer.alloc(Math.ceil(t.length / 4) * 4)
-    body.copy(padded)
-    bodies.push(padded)
-    at += padded.length
-  })
-  return Buffer.concat([header, ...bodies])
-}
-
-const fontBytes = firstFaceOfCollection(readFileSync(FONT))
-
-function centred(page: PDFPage, font: PDFFont, text: string, y: number, size: number, color = rgb(0, 0, 0)): void {
-  const width = font.widthOfTextAtSize(text, size)
-  page.drawText(text, { x: (page.getWidth() - width) / 2, y, size, font, color })
-}
-
-/** Breaks a line into pieces no wider than `width` (Chinese text breaks between any two characters). */
-function wrap(font: PDFFont, text: string, size: number, width: number): string[] {
-  const out: string[] = []
-  let line = ''
-  for (const ch of text) {
-    if (font.widthOfTextAtSize(line + ch, size) > width) {
-      out.push(line)
-      line = ch
-    } else line += ch
-  }
-  if (line) out.push(line)
-  return out
-}
 
 async function pdf(file: DemoFile): Promise<Uint8Array> {
-  const doc = await PDFDocument.create()
-  doc.registerFontkit(fontkit)
-  const font = await doc.embedFont(fontBytes, { subset: true })
   const title = file.name.replace(/\.pdf$/, '')
-  doc.setTitle(title)
-  doc.setAuthor('Olvane')
-  doc.setCreator('Olvane')
-  doc.setProducer('Olvane')
-  doc.setCreationDate(STAMP)
-  doc.setModificationDate(STAMP)
+  const { doc, font } = await newDocument(title)
 
   const page = doc.addPage([595.28, 841.89])
   const left = 64
