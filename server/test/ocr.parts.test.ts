@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { createCanvas } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
 import { lstmOnly, tsvLines } from '../src/ocr/engine.js'
@@ -214,15 +215,24 @@ describe('lstmOnly', () => {
     return Buffer.concat([head, ...bodies])
   }
 
-  it('keeps the LSTM components and drops the legacy tables, offsets rewritten', () => {
+  /** The file through the stream, fed in pieces of `step` bytes. */
+  async function strip(file: Buffer, step: number): Promise<Buffer> {
+    const pieces: Buffer[] = []
+    for (let i = 0; i < file.length; i += step) pieces.push(file.subarray(i, i + step))
+    const out: Buffer[] = []
+    for await (const chunk of Readable.from(pieces).pipe(lstmOnly())) out.push(chunk as Buffer)
+    return Buffer.concat(out)
+  }
+
+  it.each([1, 7, 4096])('keeps the LSTM components and drops the legacy tables, offsets rewritten (pieces of %i bytes)', async (step) => {
     const file = traineddata({ 0: 'config', 1: 'unicharset', 3: 'inttemp-legacy-tables', 13: 'shapetable', 17: 'lstm-network', 23: 'version' })
-    expect(lstmOnly(file).equals(traineddata({ 0: 'config', 1: 'unicharset', 17: 'lstm-network', 23: 'version' }))).toBe(true)
+    expect((await strip(file, step)).equals(traineddata({ 0: 'config', 1: 'unicharset', 17: 'lstm-network', 23: 'version' }))).toBe(true)
   })
 
-  it('leaves a file with a damaged table as it is', () => {
+  it('passes a file with a table that looks wrong through as it is', async () => {
     const file = traineddata({ 0: 'config', 17: 'lstm' })
-    file.writeBigInt64LE(BigInt(file.length + 100), 4)
-    expect(lstmOnly(file)).toBe(file)
+    file.writeBigInt64LE(2n, 4) // the first component would start inside the table
+    expect((await strip(file, 5)).equals(file)).toBe(true)
   })
 })
 

@@ -6,17 +6,18 @@
  * The package's 4.0.0 data holds the legacy engine's tables (40 of its 44 MB)
  * besides the LSTM model this service uses. A worker keeps about three copies
  * of the file it loads, so the LSTM parts alone are written once into the
- * data directory and the workers load those: about 110 MB less per worker,
+ * data directory and the workers load those: about 90 MB less per worker,
  * the same text.
  */
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream, existsSync } from 'node:fs'
+import { mkdir, rename, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { Worker as ThreadWorker } from 'node:worker_threads'
-import { promisify } from 'node:util'
-import { gunzip } from 'node:zlib'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
+import { createGunzip } from 'node:zlib'
 import Tesseract from 'tesseract.js'
 import type { Piece, TextLine } from './fields.js'
 import type { Picture } from './image.js'
@@ -36,28 +37,65 @@ export interface Engine {
 // config, unicharset, lstm, its three dictionaries, lstm-unicharset, lstm-recoder, version.
 const LSTM_COMPONENTS = new Set([0, 1, 17, 18, 19, 20, 21, 22, 23])
 
-/** The file without the legacy engine's components; the file itself when its table looks wrong. */
-export function lstmOnly(file: Buffer): Buffer {
-  if (file.length < 4) return file
-  const count = file.readInt32LE(0)
-  if (count < 1 || count > 64 || file.length < 4 + 8 * count) return file
-  const offsets = Array.from({ length: count }, (_, i) => Number(file.readBigInt64LE(4 + 8 * i)))
-  const parts = offsets.map((start, i) => {
-    if (start < 0) return null
-    const next = offsets.slice(i + 1).find((o) => o >= 0) ?? file.length
-    return start >= 4 + 8 * count && next <= file.length && start <= next ? { i, start, end: next } : undefined
-  })
-  if (parts.includes(undefined)) return file
-  const kept = parts.filter((p): p is { i: number; start: number; end: number } => p != null && LSTM_COMPONENTS.has(p.i))
-  const head = Buffer.alloc(4 + 8 * count)
-  head.writeInt32LE(count, 0)
-  for (let i = 0; i < count; i++) head.writeBigInt64LE(-1n, 4 + 8 * i)
-  let at = head.length
-  for (const p of kept) {
-    head.writeBigInt64LE(BigInt(at), 4 + 8 * p.i)
-    at += p.end - p.start
+/**
+ * A stream from a traineddata file to the same without the legacy engine's
+ * components (offset table rewritten). It never holds the 44 MB file: the
+ * table comes first and says which byte ranges to keep. A table that looks
+ * wrong passes the file through as it is.
+ */
+export function lstmOnly(): Transform {
+  let head: Buffer | null = Buffer.alloc(0)
+  let kept: Array<{ start: number; end: number }> = []
+  let at = 0 // position in the input of the next byte
+  const emit = (chunk: Buffer, push: (b: Buffer) => void) => {
+    for (const r of kept) {
+      const from = Math.max(r.start, at)
+      const to = Math.min(r.end, at + chunk.length)
+      if (from < to) push(chunk.subarray(from - at, to - at))
+    }
+    at += chunk.length
   }
-  return Buffer.concat([head, ...kept.map((p) => file.subarray(p.start, p.end))])
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (head === null) {
+        emit(chunk, (b) => this.push(b))
+        return done()
+      }
+      head = Buffer.concat([head, chunk])
+      const count = head.length >= 4 ? head.readInt32LE(0) : 0
+      if (head.length < 4 || (count >= 1 && count <= 64 && head.length < 4 + 8 * count)) return done()
+      const table = head
+      head = null
+      const size = 4 + 8 * count
+      const offsets = count >= 1 && count <= 64 ? Array.from({ length: count }, (_, i) => Number(table.readBigInt64LE(4 + 8 * i))) : []
+      const present = offsets.filter((o) => o >= 0)
+      const sane = present.length > 0 && present.every((o, i) => o >= size && (i === 0 || o >= present[i - 1]))
+      if (!sane) {
+        kept = [{ start: 0, end: Infinity }]
+      } else {
+        const out = Buffer.alloc(size)
+        out.writeInt32LE(count, 0)
+        let next = size
+        offsets.forEach((start, i) => {
+          const end = offsets.slice(i + 1).find((o) => o >= 0) ?? Infinity
+          const keep = start >= 0 && LSTM_COMPONENTS.has(i)
+          out.writeBigInt64LE(keep ? BigInt(next) : -1n, 4 + 8 * i)
+          if (keep) {
+            kept.push({ start, end })
+            next += end - start
+          }
+        })
+        this.push(out)
+      }
+      emit(table, (b) => this.push(b))
+      done()
+    },
+    flush(done) {
+      // A file shorter than its own table: passed on as it came.
+      if (head !== null) this.push(head)
+      done()
+    },
+  })
 }
 
 /**
@@ -72,8 +110,8 @@ export async function prepareLanguage(root: string): Promise<string | null> {
   const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
   try {
     await mkdir(dir, { recursive: true })
-    const packed = await readFile(join(LANGUAGE.langPath, `${LANGUAGE.code}.traineddata.gz`))
-    await writeFile(temp, lstmOnly(await promisify(gunzip)(packed)))
+    const packed = join(LANGUAGE.langPath, `${LANGUAGE.code}.traineddata.gz`)
+    await pipeline(createReadStream(packed), createGunzip(), lstmOnly(), createWriteStream(temp))
     await rename(temp, file)
     return dir
   } catch {
@@ -130,12 +168,17 @@ export async function createEngine(languageDir: string | null): Promise<Engine> 
     thread.once('exit', fail)
   })
   dead.catch(() => {})
-  await worker.setParameters({
-    // Automatic layout: a report's tables and two-column headers are read cell by cell.
-    tessedit_pageseg_mode: Tesseract.PSM.AUTO,
-    // A fixed resolution spares the estimate (and its line in the log); the text size matters, not the dpi.
-    user_defined_dpi: '300',
-  })
+  try {
+    await worker.setParameters({
+      // Automatic layout: a report's tables and two-column headers are read cell by cell.
+      tessedit_pageseg_mode: Tesseract.PSM.AUTO,
+      // A fixed resolution spares the estimate (and its line in the log); the text size matters, not the dpi.
+      user_defined_dpi: '300',
+    })
+  } catch (err) {
+    await worker.terminate()
+    throw err
+  }
   return {
     async recognise(picture: Picture): Promise<TextLine[] | null> {
       if (died) throw died

@@ -8,12 +8,14 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { PDFDocumentLoadingTask, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { TextLine } from './fields.js'
-import { canvasToPicture, MAX_PIXELS, MAX_SIDE, UnreadableInput, type Picture } from './image.js'
+import { canvasToPicture, MAX_SIDE, UnreadableInput, type Picture } from './image.js'
 
 /** Only the first pages are read: a report's header is on its first page, its end rarely past the second. */
 export const MAX_PDF_PAGES = 2
 /** A text layer with fewer characters than this is taken for a scan. */
 const MIN_TEXT_CHARS = 10
+/** Embedded pictures above this many pixels are not decoded (an A4 scan at 300 dpi has 8.7 million). */
+const MAX_EMBEDDED_PIXELS = 16_000_000
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs')
 let loaded: Promise<PdfJs> | undefined
@@ -59,7 +61,7 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf> {
       useSystemFonts: false,
       enableXfa: false,
       verbosity: 0,
-      maxImageSize: MAX_PIXELS,
+      maxImageSize: MAX_EMBEDDED_PIXELS,
       cMapUrl: resource('cmaps'),
       cMapPacked: true,
       standardFontDataUrl: resource('standard_fonts'),

@@ -50,10 +50,6 @@ export class ReportReader {
     })
   }
 
-  get stats(): RecognitionPool<Picture, TextLine[] | null, Engine>['stats'] {
-    return this.pool.stats
-  }
-
   /**
    * The record read from the file at `path` (a stored upload of type `ext`).
    * A file that is no readable picture or PDF reads as the empty record.
