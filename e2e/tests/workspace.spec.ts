@@ -1,37 +1,12 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { activePage, openDeepLink } from '../support/app.ts'
+import { labelled, pick, row, upload } from '../support/forms.ts'
 import { startService, FIXED_CAPTCHA, type RunningService } from '../support/service.ts'
 import { DEMO_CREDIT_CODE, DEMO_PASSWORD, loginAsDemo } from '../support/login.ts'
 
 const route = (page: Page, r: string) => expect(activePage(page)).toHaveAttribute('data-route', r)
 const toast = (page: Page, text: string) => expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible()
 const shot = (page: Page, name: string) => page.screenshot({ path: test.info().outputPath(`${name}.png`) })
-
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-
-/** Uploads a picture into the uploader inside `field` and waits for its preview. */
-async function upload(field: Locator, name: string): Promise<void> {
-  const previews = field.locator('.van-uploader__preview')
-  const before = await previews.count()
-  await field.locator('input[type="file"]').setInputFiles({ name, mimeType: 'image/png', buffer: PNG })
-  await expect(previews).toHaveCount(before + 1)
-}
-
-/** Opens the picker of a form row and confirms the option with the given text. */
-async function pick(page: Page, row: Locator, option: string): Promise<void> {
-  await row.click()
-  const picker = page.locator('.van-popup:visible .van-picker')
-  await picker.locator('.van-picker-column__item', { hasText: option }).first().click()
-  // The column scrolls to the tapped option before the choice counts.
-  await expect(picker.locator('.van-picker-column__item--selected', { hasText: option })).toHaveCount(1)
-  await picker.locator('.van-picker__confirm').click()
-  await expect(page.locator('.van-popup:visible .van-picker')).toHaveCount(0)
-}
-
-const row = (p: Locator, name: string) => p.locator(`.van-field:has([name="${name}"])`).first()
-/** A form row by its label, for rows whose control is not an input (uploaders, switches). */
-const labelled = (p: Locator, label: string) =>
-  p.locator('.van-field').filter({ has: p.page().locator('.van-field__label', { hasText: new RegExp(`^${label}`) }) }).first()
 
 test.describe('the enterprise workspace', () => {
   // These tests add brands, products and change the enterprise: they run on a service of their own.
