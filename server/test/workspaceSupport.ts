@@ -3,9 +3,8 @@
  * enterprise's login, enterprises made beside the demo one, stored uploads, and
  * a snapshot of the workspace tables to show that a refused call changed nothing.
  */
-import type { FastifyInstance, InjectOptions } from 'fastify'
-import { createSession } from '../src/auth/sessions.js'
-import { appBearer, multipartFile, PNG_1X1, TINY_PDF } from './helpers.js'
+import type { FastifyInstance } from 'fastify'
+import { createEnterprise, logInDemo, multipartFile, PNG_1X1, TINY_PDF, type Browser, type LoggedIn } from './helpers.js'
 
 export const DEMO_CREDIT_CODE = '91330100MA2DEMH012'
 
@@ -23,19 +22,26 @@ export interface Answer {
 
 export type Query = Record<string, string | number>
 
-/** Calls the service as one logged-in enterprise. */
+/**
+ * One logged-in enterprise calling the service through the shared browser client
+ * (helpers.ts), its answers read as the envelope they are.
+ */
 export class Client {
   constructor(
-    readonly app: FastifyInstance,
     readonly id: number,
-    readonly bearer: string,
+    readonly browser: Browser,
   ) {}
 
+  get app(): FastifyInstance {
+    return this.browser.app
+  }
+
+  get bearer(): string {
+    return this.browser.bearer ?? ''
+  }
+
   async call(method: 'GET' | 'POST', url: string, { query, body }: { query?: Query; body?: unknown } = {}): Promise<Answer> {
-    const options: InjectOptions = { method, url, headers: { authorization: this.bearer } }
-    if (query) options.query = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)]))
-    if (body !== undefined) options.payload = body as InjectOptions['payload']
-    const res = await this.app.inject(options)
+    const res = await this.browser.call(method, url, { query, body })
     const raw = res.json() as unknown
     const envelope = (raw !== null && typeof raw === 'object' ? raw : {}) as Partial<Answer>
     return { status: res.statusCode, Code: envelope.Code ?? '', Message: envelope.Message ?? '', Data: envelope.Data, Count: envelope.Count ?? 0, raw }
@@ -50,14 +56,10 @@ export class Client {
   }
 }
 
-async function clientFor(app: FastifyInstance, id: number): Promise<Client> {
-  const session = await createSession(app.db, id, `browser-${id}`)
-  return new Client(app, id, appBearer(session, session.saltKey))
-}
+const clientOf = ({ id, browser }: LoggedIn): Client => new Client(id, browser)
 
 export async function demoClient(app: FastifyInstance): Promise<Client> {
-  const { id } = await app.db.selectFrom('enterprises').select('id').where('credit_code', '=', DEMO_CREDIT_CODE).executeTakeFirstOrThrow()
-  return clientFor(app, id)
+  return clientOf(await logInDemo(app, 'browser-demo'))
 }
 
 let enterprises = 0
@@ -65,24 +67,16 @@ let enterprises = 0
 /** A further enterprise with its details (verified unless `state` says otherwise), logged in. */
 export async function newEnterprise(app: FastifyInstance, { state = 2, level = 5 }: { state?: number; level?: number } = {}): Promise<Client> {
   const n = ++enterprises
-  const { id } = await app.db
-    .insertInto('enterprises')
-    .values({
-      credit_code: `91330100MA2WS${String(n).padStart(4, '0')}X`,
-      name: `测试企业${n}有限公司`,
-      password_hash: 'x',
-      mobile: `1390000${String(n).padStart(4, '0')}`,
-      email: '',
-      level,
-      head_logo: '',
-      created: Date.now(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const login = await createEnterprise(
+    app,
+    { creditCode: `91330100MA2WS${String(n).padStart(4, '0')}X`, name: `测试企业${n}有限公司`, level },
+    `browser-ws-${n}`,
+  )
+  await app.db.updateTable('enterprises').set({ mobile: `1390000${String(n).padStart(4, '0')}` }).where('id', '=', login.id).execute()
   await app.db
     .insertInto('enterprise_details')
     .values({
-      enterprise_id: id,
+      enterprise_id: login.id,
       legal_person: '张三',
       contact: '李四',
       telephone: '',
@@ -96,7 +90,7 @@ export async function newEnterprise(app: FastifyInstance, { state = 2, level = 5
       cancelled_at: null,
     })
     .execute()
-  return clientFor(app, id)
+  return clientOf(login)
 }
 
 async function upload(app: FastifyInstance, bytes: Buffer, filename: string, contentType: string): Promise<string> {
