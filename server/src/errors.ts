@@ -7,6 +7,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, refuse } from './envelope.js'
+import { MESSAGES as UPLOAD_MESSAGES } from './files/uploads.js'
 import { pathOf, type WebFallback } from './web.js'
 
 /** An input the route cannot take; answers HTTP 400, Code "001" with this message. */
@@ -85,6 +86,9 @@ const CLIENT_ERRORS: Record<string, string> = {
   FST_FIELDS_LIMIT: '上传的字段过多',
 }
 
+/** Errors of a full disk: the file system's, SQLite's and PostgreSQL's (disk_full). */
+const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
+
 function onError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   const status = error.statusCode ?? 500
   if (error.validation?.length) {
@@ -98,6 +102,11 @@ function onError(error: FastifyError, request: FastifyRequest, reply: FastifyRep
   if (status >= 400 && status < 500) {
     request.log.info({ code: error.code, status }, 'client error')
     return reply.code(status).send(refuse(CODES.badRequest, CLIENT_ERRORS[error.code] ?? '请求有误'))
+  }
+  if (STORAGE_FULL_CODES.has(String(error.code))) {
+    // Nothing was written (one transaction per write); the caller may try again once there is room.
+    request.log.error({ err: error }, 'storage full')
+    return reply.code(503).send(refuse(CODES.serverError, UPLOAD_MESSAGES.storageFull))
   }
   request.log.error({ err: error }, 'unexpected error')
   return reply.code(500).send(refuse(CODES.serverError, '服务器错误'))

@@ -40,7 +40,16 @@ export async function startTestService(
   const dataDir = tempDir()
   const postgres = process.env.DATABASE_URL ? await createScratchDatabase(process.env.DATABASE_URL, 'olvane_test') : undefined
   // AUTO_REVIEW would approve the demo's waiting submissions during a test; the review tests turn it on.
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'), DATABASE_URL: postgres?.url, AUTO_REVIEW: 'off', ...env })
+  // Tests upload from one address far more than a person does in an hour; the limit tests set their own limits.
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    DATABASE_URL: postgres?.url,
+    AUTO_REVIEW: 'off',
+    UPLOADS_PER_HOUR: '100000',
+    UPLOAD_MB_PER_HOUR: '100000',
+    ...env,
+  })
   const app = await buildApp(settings, { log })
   if (before) await before(app)
   await app.ready()

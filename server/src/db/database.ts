@@ -9,6 +9,7 @@
  */
 import type { ColumnType, Generated, Kysely, Selectable } from 'kysely'
 import type { AccountTables } from './tables/accounts.js'
+import type { ConsoleTables } from './tables/console.js'
 import type { ContentTables } from './tables/content.js'
 import type { OrganizationTables } from './tables/organizations.js'
 import type { ServiceTables } from './tables/services.js'
@@ -54,6 +55,27 @@ export interface UploadsTable {
   created: number
 }
 
+/** Uploads and bytes of one subject ("address:…", "session:…", "enterprise:…") in the hour from `window_start`. */
+export interface UploadCountsTable {
+  subject: string
+  window_start: number
+  uploads: number
+  bytes: number
+}
+
+/** One row (id 1): the bytes of every stored upload, kept by triggers on `uploads`. */
+export interface UploadUsageTable {
+  id: number
+  bytes: number
+}
+
+/** A periodic job's lease: `holder` runs it, and no other process does before `until` (ms). */
+export interface JobLeasesTable {
+  name: string
+  holder: string
+  until: number
+}
+
 export interface BottomMenuTable {
   /** 0..4 name the five tabs; the app maps the id to its page. */
   id: number
@@ -72,10 +94,13 @@ export interface SiteSettingsTable {
 }
 
 /** The foundation's tables here; each area's tables in db/tables/<area>.ts. */
-export interface Database extends AccountTables, ContentTables, OrganizationTables, ServiceTables, WorkspaceTables {
+export interface Database extends AccountTables, ConsoleTables, ContentTables, OrganizationTables, ServiceTables, WorkspaceTables {
   enterprises: EnterprisesTable
   sessions: SessionsTable
   uploads: UploadsTable
+  upload_counts: UploadCountsTable
+  upload_usage: UploadUsageTable
+  job_leases: JobLeasesTable
   bottom_menu: BottomMenuTable
   site_settings: SiteSettingsTable
 }

@@ -6,7 +6,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { unlink, writeFile } from 'node:fs/promises'
+import { rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { DB } from '../db/database.js'
 import type { FileType } from './sniff.js'
@@ -23,6 +23,34 @@ export function filesDir(dataDir: string): string {
   return dir
 }
 
+/** A new stored name for a file of `type`. */
+export const newStoredName = (type: FileType): string => `${randomBytes(16).toString('hex')}.${type.ext}`
+
+/** Where a file is written before it takes its name (never a stored name, so never served). */
+export const partialPath = (dir: string, name: string): string => join(dir, `.${name}.part`)
+
+/** The disk (or the user's quota on it) is full. */
+export const isDiskFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT'
+}
+
+/**
+ * Writes the bytes under `name` whole or not at all: into a partial file first,
+ * renamed once complete, so a full disk or a crash never leaves a truncated
+ * file under a stored name (nor anything at all: the partial file is removed).
+ */
+export async function writeStoredFile(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const partial = partialPath(dir, name)
+  try {
+    await writeFile(partial, bytes, { flag: 'wx' })
+    await rename(partial, join(dir, name))
+  } catch (err) {
+    await unlink(partial).catch(() => {})
+    throw err
+  }
+}
+
 /** Writes the bytes under a new name and records them; answers the file's address. */
 export async function storeUpload(
   db: DB,
@@ -32,16 +60,15 @@ export async function storeUpload(
   enterpriseId: number | null,
   now = Date.now(),
 ): Promise<string> {
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`
-  const path = join(dir, name)
-  await writeFile(path, bytes, { flag: 'wx' })
+  const name = newStoredName(type)
+  await writeStoredFile(dir, name, bytes)
   try {
     await db
       .insertInto('uploads')
       .values({ name, mime: type.mime, size: bytes.length, enterprise_id: enterpriseId, created: now })
       .execute()
   } catch (err) {
-    await unlink(path).catch(() => {})
+    await unlink(join(dir, name)).catch(() => {})
     throw err
   }
   return FILES_PREFIX + name

@@ -19,20 +19,23 @@ export const MESSAGES = {
   smsFailed: '短信发送失败，请稍后再试',
 } as const
 
-/** A request field as trimmed text ('' when absent or not text). */
+/** A text no field takes: NUL, which PostgreSQL can neither store nor compare. */
+const hasNul = (text: string): boolean => text.includes('\u0000')
+
+/** A request field as trimmed text ('' when absent, not text, or holding NUL). */
 export function field(record: unknown, name: string): string {
   if (record === null || typeof record !== 'object') return ''
   const v = (record as Record<string, unknown>)[name]
-  if (typeof v === 'string') return v.trim()
+  if (typeof v === 'string') return hasNul(v) ? '' : v.trim()
   if (typeof v === 'number') return String(v)
   return ''
 }
 
-/** A password field as typed: passwords are not trimmed. */
+/** A password field as typed: passwords are not trimmed ('' as for field()). */
 export function rawField(record: unknown, name: string): string {
   if (record === null || typeof record !== 'object') return ''
   const v = (record as Record<string, unknown>)[name]
-  return typeof v === 'string' ? v : ''
+  return typeof v === 'string' && !hasNul(v) ? v : ''
 }
 
 /** The record GetEnterpriseDetailInfo answers, field names as the app reads them. */

@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { BadRequest } from '../../errors.js'
 import { sniffFileType } from '../../files/sniff.js'
-import { storeUpload } from '../../files/store.js'
+import { storeLimitedUpload, UploadRefused } from '../../files/uploads.js'
 import { controller, get, post } from '../define.js'
 
 async function getBottomMenu(request: FastifyRequest): Promise<Envelope> {
@@ -15,24 +15,58 @@ async function getBottomMenu(request: FastifyRequest): Promise<Envelope> {
   return ok(rows.map((r) => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
 }
 
+/** What a multipart body that cannot be read is answered with. */
+const MALFORMED = '上传内容格式有误，请重新上传'
+const ONE_FILE = '一次只能上传一个文件'
+
+/**
+ * The one file of the multipart field `file` (other fields are read and
+ * ignored: the app may send some), or a refusal. A second file is refused, not
+ * cut off; a body that is not well-formed multipart is a bad request.
+ */
+async function uploadedFile(request: FastifyRequest): Promise<Buffer | Envelope> {
+  const { RequestFileTooLargeError, FilesLimitError } = request.server.multipartErrors
+  let bytes: Buffer | undefined
+  try {
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue
+      if (part.fieldname !== 'file') throw new BadRequest('请在字段 file 中上传文件')
+      if (bytes) throw new BadRequest(ONE_FILE)
+      bytes = await part.toBuffer()
+    }
+  } catch (err) {
+    if (err instanceof BadRequest) throw err
+    if (err instanceof RequestFileTooLargeError) return refuse(CODES.refused, '附件大小请勿超过2M')
+    if (err instanceof FilesLimitError) throw new BadRequest(ONE_FILE)
+    // The plugin's own refusals (too many parts or fields) say what was wrong; errors.ts words them.
+    const status = (err as { statusCode?: unknown }).statusCode
+    if (typeof status === 'number' && status >= 400 && status < 500) throw err
+    // Whatever else breaks the reading of the body (a truncated or garbled form) is the sender's too.
+    request.log.info({ err }, 'unreadable multipart body')
+    throw new BadRequest(MALFORMED)
+  }
+  if (!bytes) throw new BadRequest('请在字段 file 中上传文件')
+  return bytes
+}
+
 /** One file in the multipart field `file`; answers the stored file's address in `Data`. */
 async function addImage(request: FastifyRequest): Promise<Envelope> {
   if (!request.isMultipart()) throw new BadRequest('请以 multipart/form-data 方式上传文件')
-  const part = await request.file()
-  if (!part || part.fieldname !== 'file') throw new BadRequest('请在字段 file 中上传文件')
-  let bytes: Buffer
+  const bytes = await uploadedFile(request)
+  if (!Buffer.isBuffer(bytes)) return bytes
+  const type = sniffFileType(bytes)
+  if (!type) return refuse(CODES.refused, '格式不符合要求')
+  const { db, filesDir, settings } = request.server
+  const uploader = { address: request.ip, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
   try {
-    bytes = await part.toBuffer()
+    return ok(await storeLimitedUpload(db, filesDir, bytes, type, uploader, settings))
   } catch (err) {
-    if (err instanceof request.server.multipartErrors.RequestFileTooLargeError) {
-      return refuse(CODES.refused, '附件大小请勿超过2M')
+    if (err instanceof UploadRefused) {
+      request.log.info({ reason: err.message, size: bytes.length }, 'upload refused')
+      return refuse(CODES.refused, err.message)
     }
     throw err
   }
-  const type = sniffFileType(bytes)
-  if (!type) return refuse(CODES.refused, '格式不符合要求')
-  const url = await storeUpload(request.server.db, request.server.filesDir, bytes, type, request.enterprise?.id ?? null)
-  return ok(url)
 }
 
 export default controller('Base', [

@@ -1,0 +1,183 @@
+/**
+ * The sweep of uploads that no record references. An upload is removed when it
+ * is older than the grace period (a form may hold a fresh upload for a while
+ * before it saves) and no column of files/references.ts names it. The names
+ * are first gathered from every such column; the delete of each batch then asks
+ * the database again, in the deleting statement itself, whether any row names
+ * the file, so a record saved while the sweep runs keeps its files. Files go
+ * only after their rows. Files in the directory without a row (a crash between
+ * writing and recording) and partial files are removed too, once as old.
+ *
+ * It runs in one process at a time across WORKERS and instances: the process
+ * that claims the lease of the turn runs it; the others skip that turn.
+ */
+import { readdir, stat, unlink } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { sql, type Expression, type SqlBool } from 'kysely'
+import type { DB } from '../db/database.js'
+import { claimLease, LEASE_HOLDER } from '../db/leases.js'
+import type { Dialect } from '../db/migrations/columns.js'
+import { STORED_NAME_IN_TEXT, UPLOAD_REFERENCES } from './references.js'
+import { STORED_NAME } from './store.js'
+import { HOUR_MS } from './uploads.js'
+
+export const SWEEP_LEASE = 'upload_sweep'
+/** Candidates read at a time, and rows one delete asks about. */
+const PAGE = 1000
+const DELETE_BATCH = 50
+/** The longest a sweep waits between two lease claims: a process started late still takes its turn soon. */
+const MAX_TICK_MS = 60_000
+
+export interface SweepOptions {
+  graceMs: number
+  now?: number
+  log: Pick<FastifyBaseLogger, 'info' | 'warn'>
+  /** Asked between batches: the app is closing. */
+  stopping?: () => boolean
+}
+
+export interface SweepResult {
+  /** Uploads removed (rows and files). */
+  removed: string[]
+  bytes: number
+  /** Files removed that had no row (and partial files). */
+  strays: string[]
+}
+
+/** Every stored name that some row names. */
+export async function referencedNames(db: DB): Promise<Set<string>> {
+  const names = new Set<string>()
+  for (const [table, columns] of Object.entries(UPLOAD_REFERENCES)) {
+    const { rows } = await sql<Record<string, unknown>>`select ${sql.join(columns.map((c) => sql.ref(c)))} from ${sql.table(table)}`.execute(db)
+    for (const row of rows) {
+      for (const value of Object.values(row)) {
+        if (typeof value === 'string') for (const match of value.matchAll(STORED_NAME_IN_TEXT)) names.add(match[0])
+      }
+    }
+  }
+  return names
+}
+
+/** No row of any reference column names the upload of the outer statement. */
+function unreferenced(dialect: Dialect): Expression<SqlBool>[] {
+  return Object.entries(UPLOAD_REFERENCES).map(([table, columns]) => {
+    const names = columns.map((column) => {
+      const ref = sql.ref(`${table}.${column}`)
+      return dialect === 'postgres' ? sql`strpos(${ref}, uploads.name) > 0` : sql`instr(${ref}, uploads.name) > 0`
+    })
+    return sql<SqlBool>`not exists (select 1 from ${sql.table(table)} where ${sql.join(names, sql` or `)})`
+  })
+}
+
+/** Deletes those of `names` that are still old and unreferenced, in one statement; answers what it deleted. */
+async function deleteUnreferenced(db: DB, dialect: Dialect, names: string[], createdBefore: number) {
+  return db
+    .deleteFrom('uploads')
+    .where('name', 'in', names)
+    .where('created', '<', createdBefore)
+    .where((eb) => eb.and(unreferenced(dialect)))
+    .returning(['name', 'size'])
+    .execute()
+}
+
+/** Files of the directory that no row records, or partial files, older than `before`. */
+async function strayFiles(db: DB, dir: string, storedBefore: number, partialBefore: number): Promise<string[]> {
+  const entries = await readdir(dir)
+  const old = async (name: string, before: number) => {
+    const s = await stat(join(dir, name)).catch(() => null)
+    return s !== null && s.isFile() && s.mtimeMs < before
+  }
+  const strays: string[] = []
+  for (const name of entries) if (/^\..+\.part$/.test(name) && (await old(name, partialBefore))) strays.push(name)
+  const stored = entries.filter((n) => STORED_NAME.test(n))
+  for (let i = 0; i < stored.length; i += PAGE) {
+    const page = stored.slice(i, i + PAGE)
+    const rows = await db.selectFrom('uploads').select('name').where('name', 'in', page).execute()
+    const recorded = new Set(rows.map((r) => r.name))
+    for (const name of page) if (!recorded.has(name) && (await old(name, storedBefore))) strays.push(name)
+  }
+  return strays
+}
+
+/** One sweep over the uploads. */
+export async function sweepUploads(db: DB, dialect: Dialect, dir: string, opts: SweepOptions): Promise<SweepResult> {
+  const now = opts.now ?? Date.now()
+  const createdBefore = now - opts.graceMs
+  const result: SweepResult = { removed: [], bytes: 0, strays: [] }
+  const referenced = await referencedNames(db)
+
+  let after = ''
+  for (;;) {
+    if (opts.stopping?.()) return result
+    const page = await db
+      .selectFrom('uploads')
+      .select('name')
+      .where('created', '<', createdBefore)
+      .where('name', '>', after)
+      .orderBy('name')
+      .limit(PAGE)
+      .execute()
+    if (!page.length) break
+    after = page[page.length - 1].name
+    const candidates = page.map((r) => r.name).filter((n) => !referenced.has(n))
+    for (let i = 0; i < candidates.length; i += DELETE_BATCH) {
+      const deleted = await deleteUnreferenced(db, dialect, candidates.slice(i, i + DELETE_BATCH), createdBefore)
+      for (const row of deleted) {
+        await unlink(join(dir, row.name)).catch(() => {})
+        result.removed.push(row.name)
+        result.bytes += Number(row.size)
+      }
+    }
+  }
+
+  for (const name of await strayFiles(db, dir, createdBefore, now - HOUR_MS)) {
+    await unlink(join(dir, name)).catch(() => {})
+    result.strays.push(name)
+  }
+  // The upload counters of past hours: only the current and the previous hour are read.
+  await db.deleteFrom('upload_counts').where('window_start', '<', now - 2 * HOUR_MS).execute()
+
+  opts.log.info(
+    { removed: result.removed, bytes: result.bytes, strays: result.strays },
+    `上传文件清理：移除 ${result.removed.length} 个未被引用的上传文件（${result.bytes} 字节）和 ${result.strays.length} 个无记录的文件`,
+  )
+  return result
+}
+
+/**
+ * Runs the sweep every `uploadSweepMs` in one process of all that share the
+ * database: each process asks for the lease every tick, and the one that gets it
+ * runs the turn. Starts when the app is ready; stops with it, waiting for a
+ * sweep under way (preClose runs before the database closes).
+ */
+export function registerUploadSweep(app: FastifyInstance, tickMs = Math.min(app.settings.uploadSweepMs, MAX_TICK_MS)): void {
+  const { uploadSweepMs, uploadGraceMs } = app.settings
+  let timer: NodeJS.Timeout | undefined
+  let running: Promise<unknown> | undefined
+  let stopped = false
+
+  const turn = async () => {
+    if (!(await claimLease(app.db, SWEEP_LEASE, LEASE_HOLDER, uploadSweepMs))) return
+    await sweepUploads(app.db, app.dialect, app.filesDir, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped })
+  }
+  const schedule = () => {
+    if (stopped) return
+    timer = setTimeout(() => {
+      running = turn()
+        .catch((err: unknown) => app.log.warn({ err }, '清理上传文件失败，下一轮再试'))
+        .finally(() => {
+          running = undefined
+          schedule()
+        })
+    }, tickMs)
+    timer.unref()
+  }
+
+  app.addHook('onReady', async () => schedule())
+  app.addHook('preClose', async () => {
+    stopped = true
+    clearTimeout(timer)
+    await running
+  })
+}

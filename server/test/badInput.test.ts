@@ -1,0 +1,389 @@
+/**
+ * Hostile input, generated from the service's own route table: every action the
+ * controllers register, every parameter it declares (its schema's properties and
+ * the fields its handler reads, listed below where no schema names them), each
+ * given values an attacker sends — wrong types, huge and negative numbers, past
+ * 2^63, NUL, lone surrogates, 1 MB texts, deep nesting, repeated parameters — in
+ * the query string and, for POST actions, in the JSON body, logged out and logged
+ * in. No answer is a 500, none takes long, and nothing is stored: the rows of
+ * every table are the same afterwards, but for the tables that any request may
+ * write (listed below). A new action is covered by being registered.
+ *
+ * To keep the run short, values are sampled rather than crossed: each parameter
+ * gets the most dangerous values and a few others (the same ones at every run),
+ * and each action gets every value in all its parameters at once. The header
+ * that decides whether the handler runs (the login) decides where the full set
+ * goes; the other way an action gets the dangerous values and hostile bodies.
+ */
+import { createHash } from 'node:crypto'
+import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { AuthMode } from '../src/auth/bearer.js'
+import { controllers } from '../src/routes/index.js'
+import { createEnterprise, logInDemo, startTestService, type TestService } from './helpers.js'
+
+interface Route {
+  method: 'GET' | 'POST'
+  url: string
+  auth: AuthMode
+  /** Every parameter the action takes. */
+  params: string[]
+}
+
+/** The fields each action's handler reads where its schema does not list them. */
+const HANDLER_FIELDS: Record<string, string[]> = {
+  'Base/SendCode': ['ImgCheckCode', 'Moblie'],
+  'Base/AddImage': ['file'],
+  'Login/Login': ['UnifiedCreditCode', 'Pwd', 'Code', 'IsCode', 'level'],
+  'SafetyCenter/newPassword': ['oldPwd', 'newPwd', 'newConfirmPwd'],
+  'SafetyCenter/VerfiyPhone': ['Mobile', 'VerifyCode'],
+  'SafetyCenter/ModifyPhone': ['Mobile', 'VerifyCode'],
+  'SafetyCenter/ResetPwdVerfiyPhone': ['UnifiedCreditCode', 'Mobile', 'VertifyCode'],
+  'SafetyCenter/ResetPassword': ['UnifiedCreditCode', 'Pwd', 'SurePwd'],
+  'UserRegister/CheckIsCompanany': ['Name'],
+  'UserRegister/Register': [
+    'Name', 'LegalRepresentative', 'UnifiedCreditCode', 'Contact', 'Moblie', 'Telephone', 'Email', 'MobileCode', 'Password', 'strPassword2', 'ConfirmAgreement',
+  ],
+  'BasicEnterprise/GetEnterpriseDetailInfo': ['RegisteredNo'],
+  'BasicEnterprise/UpdateLogoImg': ['HeadLogo'],
+  'BasicEnterprise/ModifyBasicEnterpriseInfo': [
+    'CompanyName', 'LegalPerson', 'RegisteredNo', 'Contact', 'Moblie', 'Telephone', 'Email', 'Website', 'ProvinceCode', 'CityCode', 'Address',
+  ],
+  'Organization/AddOrganization': [
+    'Type', 'NationalStandard', 'Name', 'Logo', 'ProviceCode', 'CityCode', 'DistrictCode', 'Address', 'WebSite', 'Introduce', 'DetectionRange', 'list',
+    'LaboratoryPhotos', 'CMSPhotos', 'CNASPhotos', 'OtherPhotos', 'CountryCode',
+  ],
+  'Brands/AddEnterpriseBrands': ['Name', 'Introduce', 'Logo'],
+  'Brands/EditEnterpriseBrands': ['Id', 'Name', 'Introduce', 'Logo'],
+  ...Object.fromEntries(
+    ['SubmitProductData', 'EditProductApplyData', 'EditProductData'].map((action) => [
+      `Product/${action}`,
+      [
+        'GuCode', 'ProGuCode', 'BrandsId', 'BrandsGuCode', 'ProName', 'ModelCode', 'ProBarcode', 'CatalogId', 'GuidePrice', 'TradeId', 'CountryId', 'SellLink',
+        'IsPilotProduct', 'SellingPoint', 'ProImage', 'PublicityDrawings', 'Patent', 'IsOtherCertification', 'OtherCertificationFile',
+      ],
+    ]),
+  ),
+  ...recordForm('Standards', 'Standards', [
+    'standardDetailList', 'StandardCategory', 'StandardName', 'StandardCode', 'StandardCoverUrl', 'StandardFile', 'IsPatentInvolved', 'PatentTechnicalFile',
+    'ParticipateItem', 'ParticipateFile', 'StatementItem', 'StatementFile',
+  ]),
+  ...recordForm('Detection', 'Detection', [
+    'detectionDetailList', 'DetectionCategory', 'DetectionNO', 'CommissionInstitution', 'DetectionBatch', 'Number', 'DetectionReportTime', 'DetectionReportFile',
+    'Laboratory', 'IsApprobate', 'ProductCertificationName', 'CertificationInstitution', 'ValidityPeriod', 'CertificationCheckInstitution', 'CertifiedDocuments',
+  ]),
+  ...recordForm('Origin', 'Origin', [
+    'IsChainOrigin', 'ProductImageUrl', 'OriginInstitutionName', 'ProduceBatchCode', 'OriginCertificateFile', 'OriginLink', 'IsOnlyCode', 'OriginCodePic',
+  ]),
+  ...recordForm('Insurancefund', 'Insurancefund', [
+    'IsPurchased', 'InsurancefundCategory', 'ValidityPeriod', 'Batch', 'Number', 'ProductInsuranceCertificate', 'FundCreditInstitution', 'FundCreditFile',
+    'UnderwritingInstitution', 'SecurityDepositFile', 'LiabilityInsurance', 'Commitment',
+  ]),
+}
+
+/** The save actions of a record form and the fields they read besides the product's. */
+function recordForm(controller: string, name: string, fields: string[]): Record<string, string[]> {
+  const all = ['ProductGuCode', 'Barcode', ...fields]
+  return { [`${controller}/Add${name}`]: all, [`${controller}/Edit${name}`]: all }
+}
+
+/** Tables that any request may write, whatever it is sent. */
+const WRITTEN_BY_ANY_REQUEST = [
+  // A login is touched at each call (last_seen); the logged-in calls here make their own logins.
+  'sessions',
+  // GetCode and GetCodeImage issue a captcha for whoever asks.
+  'captchas',
+  // Every login attempt counts against its code and address before the password is checked.
+  'login_failures',
+  // Upload counters, and the sweep's lease, which a service may claim at any time.
+  'upload_counts',
+  'job_leases',
+  // The key that signs browser-session cookies, made on first use.
+  'service_secrets',
+]
+
+/** Actions that end the login they are called with: each of their logged-in calls gets a login of its own. */
+const ENDS_ITS_LOGIN = new Set(['Login/LoginOut'])
+/** Actions whose call is the write, whatever it is sent (an account cancellation); checked apart, on an enterprise of their own. */
+const WRITES_WHATEVER_IT_IS_SENT = new Set(['UserRegister/DelRegister'])
+
+interface Hostile {
+  name: string
+  /** Sent to every parameter; the others are sampled. */
+  always?: true
+  /** Sent to one parameter at a time only: in all of them at once it would be many megabytes. */
+  alone?: true
+  /** The query value as sent (percent-encoded), or several for a repeated parameter. */
+  query: string | string[]
+  /** The JSON text of the value in a body. */
+  json: string
+}
+
+const MB = 1024 * 1024
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+
+const q = encodeURIComponent
+
+const HOSTILE: Hostile[] = [
+  { name: 'an empty text', query: '', json: '""' },
+  { name: 'a repeated parameter', always: true, query: ['1', '2'], json: '[1,"2"]' },
+  { name: 'an object', always: true, query: q('{"a":1}'), json: '{"a":{"b":1}}' },
+  { name: 'a boolean', query: 'true', json: 'true' },
+  { name: 'null', query: 'null', json: 'null' },
+  { name: 'a negative number', always: true, query: '-1', json: '-1' },
+  { name: 'a fraction', query: '1.5', json: '1.5' },
+  { name: '2^63', always: true, query: '9223372036854775808', json: '9223372036854775808' },
+  { name: 'past 2^64, negative', query: '-18446744073709551617', json: '-18446744073709551617' },
+  { name: '1e308', query: '1e308', json: '1e308' },
+  { name: 'Infinity', always: true, query: 'Infinity', json: '1e400' },
+  { name: '-Infinity', query: '-Infinity', json: '-1e400' },
+  { name: 'NaN', query: 'NaN', json: '"NaN"' },
+  { name: 'a text with NUL', always: true, query: q('茶a\u0000bc'), json: '"茶a\\u0000bc"' },
+  // In a query: the UTF-8 form a surrogate would have, and bytes that are no UTF-8 at all.
+  { name: 'lone surrogates', always: true, query: 'a%ED%A0%80b%ED%BF%BFc%FF%FE', json: '"a\\ud800b\\udfffc"' },
+  // Just under the body limit, so that it reaches the handler.
+  { name: 'a 1 MB text', always: true, alone: true, query: 'x'.repeat(MB), json: JSON.stringify('x'.repeat(MB - 1000)) },
+  { name: 'deep nesting', always: true, query: q(nested(500)), json: nested(20_000) },
+  { name: 'SQL and wildcards', query: q("%_' or 1=1 --"), json: JSON.stringify("%_' or 1=1 --") },
+  { name: 'a 400-digit number', query: '9'.repeat(400), json: '9'.repeat(400) },
+  { name: 'a path', query: q('../../olvane.sqlite'), json: '"/files/../olvane.sqlite"' },
+]
+
+/** Whole bodies that are hostile in themselves, for every POST action. */
+const HOSTILE_BODIES: Array<[string, string, string]> = [
+  ['a list', 'application/json', '[{"a":1}]'],
+  ['a bare text', 'application/json', '"x"'],
+  ['a number', 'application/json', '1e400'],
+  ['null', 'application/json', 'null'],
+  ['deep nesting', 'application/json', nested(50_000)],
+  ['deep objects', 'application/json', '{"a":'.repeat(5000) + '1' + '}'.repeat(5000)],
+  ['broken JSON', 'application/json', '{"a":'],
+  ['a prototype key', 'application/json', '{"__proto__":{"x":1},"constructor":{"prototype":{"y":1}}}'],
+  ['a repeated key', 'application/json', '{"Name":"a","Name":["b"]}'],
+  ['over the body limit', 'application/json', JSON.stringify({ a: 'x'.repeat(MB + 10) })],
+  ['form encoding', 'application/x-www-form-urlencoded', 'a=1&a=2'],
+  ['a text', 'text/plain', 'hello'],
+  ['a malformed multipart body', 'multipart/form-data; boundary=xyz', '--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc'],
+  ['multipart without a boundary', 'multipart/form-data', 'abc'],
+]
+
+/** Each request must be answered within this. */
+const ANSWER_WITHIN_MS = 5000
+/** Values each parameter gets besides those it always gets (the action gets every value with all its parameters at once). */
+const SAMPLES_PER_PARAM = 3
+
+/** The action's name as the tables above key it: "Controller/Action". */
+const actionOf = (url: string) => url.replace(/^\/api\//, '')
+
+/** The routes the controllers register, read from a Fastify instance as it registers them. */
+async function routeTable(app: FastifyInstance): Promise<Route[]> {
+  const probe = Fastify({ logger: false })
+  probe.decorate('settings', app.settings)
+  const routes: Route[] = []
+  probe.addHook('onRoute', (route) => {
+    const methods = [route.method].flat()
+    if (!route.url.startsWith('/api/')) return
+    for (const method of methods.filter((m): m is Route['method'] => m === 'GET' || m === 'POST')) {
+      const schema = (route.schema ?? {}) as { querystring?: { properties?: object }; body?: { properties?: object } }
+      const declared = [...Object.keys(schema.querystring?.properties ?? {}), ...Object.keys(schema.body?.properties ?? {})]
+      const params = [...new Set([...declared, ...(HANDLER_FIELDS[actionOf(route.url)] ?? [])])]
+      routes.push({ method, url: route.url, auth: (route.config as { auth: AuthMode }).auth, params })
+    }
+  })
+  for (const plugin of controllers) await probe.register(plugin)
+  await probe.ready()
+  await probe.close()
+  return routes
+}
+
+/** A query string with the (encoded) `values` for the named parameters (a list repeats the parameter). */
+function queryString(values: Record<string, string | string[]>): string {
+  return Object.entries(values)
+    .flatMap(([k, v]) => [v].flat().map((one) => `${q(k)}=${one}`))
+    .join('&')
+}
+
+/** A JSON body with the raw JSON texts for the named fields. */
+const jsonBody = (values: Record<string, string>): string =>
+  `{${Object.entries(values)
+    .map(([k, json]) => `${JSON.stringify(k)}:${json}`)
+    .join(',')}}`
+
+const SAMPLED = HOSTILE.filter((h) => !h.always)
+
+/** The values a parameter gets: those it always gets, and the same few others at every run, spread over the table. */
+function valuesFor(key: string): Hostile[] {
+  const start = createHash('sha1').update(key).digest().readUInt32BE(0) % SAMPLED.length
+  const sampled = Array.from({ length: SAMPLES_PER_PARAM }, (_, i) => SAMPLED[(start + i * 3) % SAMPLED.length])
+  return [...HOSTILE.filter((h) => h.always), ...sampled]
+}
+
+interface Call {
+  label: string
+  options: InjectOptions
+}
+
+/**
+ * Every request the suite sends to one route (without the login header): whole
+ * hostile bodies and values in all parameters at once; where the handler runs
+ * (`handlerRuns`), every value so, and each parameter on its own with its values.
+ */
+function callsOf(route: Route, handlerRuns: boolean): Call[] {
+  const calls: Call[] = []
+  const add = (label: string, query: Record<string, string | string[]>, body?: { type: string; payload: string }) => {
+    const qs = queryString(query)
+    const options: InjectOptions = { method: route.method, url: qs ? `${route.url}?${qs}` : route.url, headers: {} }
+    if (body) {
+      options.headers = { 'content-type': body.type }
+      options.payload = body.payload
+    }
+    calls.push({ label, options })
+  }
+  const params = route.params.length ? route.params : ['id']
+  for (const value of HOSTILE.filter((h) => !h.alone && (handlerRuns || h.always))) {
+    const all = (pick: (h: Hostile) => string | string[]) => Object.fromEntries(params.map((p) => [p, pick(value)]))
+    add(`every parameter ${value.name} (query)`, all((h) => h.query))
+    if (route.method === 'POST') add(`every parameter ${value.name} (body)`, {}, { type: 'application/json', payload: jsonBody(all((h) => h.json) as Record<string, string>) })
+  }
+  for (const param of handlerRuns ? params : []) {
+    for (const value of valuesFor(`${route.url} ${param}`)) {
+      add(`${param} ${value.name} (query)`, { [param]: value.query })
+      if (route.method === 'POST') add(`${param} ${value.name} (body)`, {}, { type: 'application/json', payload: jsonBody({ [param]: value.json }) })
+    }
+  }
+  if (route.method === 'POST') for (const [name, type, payload] of HOSTILE_BODIES) add(`body: ${name}`, {}, { type, payload })
+  return calls
+}
+
+/** The answer, or a failure when it does not come in time. */
+async function answerOf(app: FastifyInstance, options: InjectOptions): Promise<LightMyRequestResponse> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ANSWER_WITHIN_MS} ms`)), ANSWER_WITHIN_MS)
+  })
+  try {
+    return await Promise.race([app.inject(options), late])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** The tables of the database, but for the full-text index's own. */
+async function tableNames(app: FastifyInstance): Promise<string[]> {
+  const tables = await app.db.introspection.getTables()
+  return tables.map((t) => t.name).filter((n) => !n.startsWith('library_products_names') && !n.startsWith('library_products_fts')).sort()
+}
+
+/** Rows of each table that requests must not change. */
+async function rowCounts(app: FastifyInstance, tables: string[]): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {}
+  for (const table of tables) {
+    const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(app.db)
+    counts[table] = Number(rows[0].n)
+  }
+  return counts
+}
+
+/** A digest of every row of those tables: an update shows too. */
+async function contentDigest(app: FastifyInstance, tables: string[]): Promise<Record<string, string>> {
+  const digests: Record<string, string> = {}
+  for (const table of tables) {
+    const { rows } = await sql<Record<string, unknown>>`select * from ${sql.table(table)}`.execute(app.db)
+    const lines = rows.map((r) => JSON.stringify(r)).sort()
+    digests[table] = createHash('sha256').update(lines.join('\n')).digest('hex')
+  }
+  return digests
+}
+
+let t: TestService
+let routes: Route[]
+let guarded: string[]
+let bearer: string
+const problems: string[] = []
+let requests = 0
+
+beforeAll(async () => {
+  t = await startTestService()
+  routes = await routeTable(t.app)
+  guarded = (await tableNames(t.app)).filter((n) => !WRITTEN_BY_ANY_REQUEST.includes(n))
+  bearer = (await logInDemo(t.app, 'bad-input')).bearer
+})
+afterAll(async () => {
+  await t.close()
+})
+
+/** Sends every call of the route, as `who`, and notes each 500 or hang. */
+async function probe(route: Route, who: 'logged out' | 'logged in'): Promise<void> {
+  const action = actionOf(route.url)
+  // The login header decides whether the handler runs ('required') or is not looked at ('none').
+  const handlerRuns = route.auth === 'optional' || (route.auth === 'required') === (who === 'logged in')
+  for (const call of callsOf(route, handlerRuns)) {
+    const headers = { ...(call.options.headers as Record<string, string>) }
+    if (who === 'logged in') headers.authorization = ENDS_ITS_LOGIN.has(action) ? (await logInDemo(t.app, `bad-input-${requests}`)).bearer : bearer
+    requests++
+    try {
+      const res = await answerOf(t.app, { ...call.options, headers, remoteAddress: '203.0.113.9' })
+      if (res.statusCode >= 500) problems.push(`${route.method} ${action} ${who}, ${call.label}: ${res.statusCode} ${res.body.slice(0, 200)}`)
+    } catch (err) {
+      problems.push(`${route.method} ${action} ${who}, ${call.label}: ${(err as Error).message}`)
+    }
+  }
+}
+
+describe('hostile input to every action', () => {
+  it('finds the actions in the route table, and each one in the service', () => {
+    expect(routes.length).toBeGreaterThan(80)
+    for (const r of routes) expect(t.app.hasRoute({ method: r.method, url: r.url }), r.url).toBe(true)
+    // The handler-field table names only actions that exist.
+    const actions = new Set(routes.map((r) => actionOf(r.url)))
+    expect(Object.keys(HANDLER_FIELDS).filter((a) => !actions.has(a))).toEqual([])
+  })
+
+  it('is answered without a 500, in time, and stores nothing', { timeout: 120_000 }, async () => {
+    const before = await contentDigest(t.app, guarded)
+    const changes: string[] = []
+    for (const route of routes) {
+      if (WRITES_WHATEVER_IT_IS_SENT.has(actionOf(route.url))) continue
+      const counts = await rowCounts(t.app, guarded)
+      await probe(route, 'logged out')
+      await probe(route, 'logged in')
+      const after = await rowCounts(t.app, guarded)
+      for (const table of guarded) if (after[table] !== counts[table]) changes.push(`${actionOf(route.url)}: ${table} ${counts[table]} → ${after[table]}`)
+    }
+    expect(problems).toEqual([])
+    expect(changes).toEqual([])
+    const digest = await contentDigest(t.app, guarded)
+    expect(guarded.filter((table) => digest[table] !== before[table])).toEqual([])
+    console.info(`bad input: ${routes.length} actions, ${routes.reduce((n, r) => n + r.params.length, 0)} params (${routes.filter((r) => r.method === "POST").reduce((n, r) => n + r.params.length, 0)} of POST), ${requests} requests`)
+  })
+
+  it.each(['9223372036854775808', 'Infinity', '1e308', '-1', '0', 'x'])('refuses pageIndex %s on every paged list as a bad request', async (value) => {
+    const paged = routes.filter((r) => r.params.some((p) => p.endsWith('pageIndex')))
+    expect(paged.length).toBeGreaterThan(10)
+    const answers: string[] = []
+    for (const route of paged) {
+      const key = route.params.find((p) => p.endsWith('pageIndex'))!
+      const res = await t.app.inject({ method: route.method, url: `${route.url}?${q(key)}=${value}`, headers: { authorization: bearer }, payload: route.method === 'POST' ? {} : undefined })
+      answers.push(`${actionOf(route.url)} ${res.statusCode} ${res.json().Code}`)
+    }
+    expect(answers.filter((a) => !a.endsWith(' 400 001'))).toEqual([])
+  })
+
+  it.each(['茶a\u0000bc', 'abc\u0000', '\u0000\u0000\u0000'])('refuses a library name search holding NUL (%j) as a bad request', async (name) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/Information/GetProductLibraryList?proName=${q(name)}` })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ Code: '001', Message: '请求参数有误：proName 含有不允许的字符' })
+  })
+
+  it('answers an action that writes whatever it is sent without a 500 either', async () => {
+    const own = await createEnterprise(t.app, { creditCode: '91330100MA2BADIN01', name: '坏输入测试公司' }, 'bad-input-own')
+    bearer = own.bearer
+    const before = problems.length
+    for (const route of routes.filter((r) => WRITES_WHATEVER_IT_IS_SENT.has(actionOf(r.url)))) {
+      await probe(route, 'logged out')
+      await probe(route, 'logged in')
+    }
+    expect(problems.slice(before)).toEqual([])
+  })
+})
