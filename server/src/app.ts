@@ -7,13 +7,19 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { bearerHook } from './auth/bearer.js'
-import { browserSessionHook } from './auth/browserSession.js'
+import consoleRoutes from './console/routes.js'
+import { registerConsoleWeb } from './console/web.js'
+import { browserSessionCookieHook, browserSessionHook, loadBrowserSessionKey } from './auth/browserSession.js'
 import type { DB } from './db/database.js'
 import type { Dialect } from './db/migrations/columns.js'
 import { openSeededDatabase } from './seed/index.js'
 import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
-import { filesDir, MAX_UPLOAD_BYTES } from './files/store.js'
+import type { FileStore } from './files/fileStore.js'
+import { MAX_UPLOAD_BYTES } from './files/store.js'
+import { openFileStore } from './files/stores/index.js'
+import { registerHealthCheck } from './health.js'
+import { registerUploadSweep } from './files/sweep.js'
 import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
 import { controllers } from './routes/index.js'
 import { registerAutoReview } from './review/autoReview.js'
@@ -26,8 +32,8 @@ declare module 'fastify' {
     /** The SQL dialect of `db`, as opening the database found it. */
     dialect: Dialect
     settings: Settings
-    /** DATA_DIR/files, where uploads are stored. */
-    filesDir: string
+    /** Where stored files live: DATA_DIR/files, or the bucket of FILES_S3_*. */
+    files: FileStore
   }
 }
 
@@ -37,23 +43,38 @@ type GivenDatabase = { db: DB; dialect: Dialect } | { db?: undefined; dialect?: 
 export type BuildOptions = GivenDatabase & { log?: LogTarget }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { db, dialect } = options.db ? options : await openSeededDatabase(settings)
+  const files = openFileStore(settings)
+  const { db, dialect } = options.db ? options : await openSeededDatabase(settings, Date.now(), files)
 
   const app = Fastify({
     logger: loggerOptions(options.log ?? 'stdout'),
     genReqId: newRequestId,
     bodyLimit: 1024 * 1024,
     trustProxy: settings.trustProxy,
+    // A client that sends nothing, or sends slowly, cannot keep a connection (and an open file) for ever.
+    http: {
+      headersTimeout: settings.headersTimeoutSeconds * 1000,
+      requestTimeout: settings.requestTimeoutSeconds * 1000,
+      // Node looks for requests past their time-outs this often (30 s by default).
+      connectionsCheckingInterval: 1000,
+    },
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    connectionTimeout: settings.idleTimeoutSeconds * 1000,
+    keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
   })
+  app.server.maxConnections = settings.maxConnections
   if (!options.db) app.addHook('onClose', async () => db.destroy())
+  app.addHook('onClose', async () => files.close())
 
   app.decorate('db', db)
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)
-  app.decorate('filesDir', filesDir(settings.dataDir))
+  app.decorate('files', files)
   app.decorateRequest('enterprise', null)
   app.decorateRequest('sessionId', null)
   app.decorateRequest('browserSessionId', '')
+  app.decorateRequest('issuedBrowserSession', null)
+  app.decorate('browserSessionKey', await loadBrowserSessionKey(db, settings.sessionSecret))
 
   // JSON as Fastify parses it (prototype poisoning refused), but an empty body reads as {}:
   // the app posts several actions with nothing in the body.
@@ -73,14 +94,21 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id)
     reply.header('x-content-type-options', 'nosniff')
+    // Outside sites learn at most this service's origin from links the app opens.
+    reply.header('referrer-policy', 'strict-origin-when-cross-origin')
   })
   app.addHook('onRequest', browserSessionHook)
+  app.addHook('onSend', browserSessionCookieHook)
   app.addHook('onRequest', bearerHook)
 
   installErrorHandling(app, registerWebApp(app, settings.appDist))
-  registerFileServing(app, app.filesDir)
+  registerFileServing(app, app.files)
+  registerHealthCheck(app)
   for (const routes of controllers) await app.register(routes)
+  registerConsoleWeb(app, settings.consoleDist)
+  await app.register(consoleRoutes)
   registerAutoReview(app)
+  registerUploadSweep(app)
 
   return app
 }

@@ -6,6 +6,7 @@
  */
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S3Settings } from './files/stores/s3.js'
 
 export type SmsDelivery = 'log' | 'webhook'
 
@@ -16,6 +17,14 @@ export interface Settings {
   dataDir: string
   /** A postgres:// address switches the store to PostgreSQL; undefined means SQLite under dataDir. */
   databaseUrl: string | undefined
+  /** PostgreSQL connections one service process may hold at once. */
+  databasePoolSize: number
+  /**
+   * An S3-compatible bucket for every stored file (FILES_S3_*), instead of
+   * dataDir/files: what several machines behind one address need. The keys are
+   * never logged.
+   */
+  filesS3: S3Settings | undefined
   demoData: boolean
   demoCreditCode: string
   demoPassword: string
@@ -31,6 +40,8 @@ export interface Settings {
   shopBaseUrl: string | undefined
   /** Absolute path of the built app (index.html, assets/). */
   appDist: string
+  /** Absolute path of the built reviewers' console, served at /admin/. */
+  consoleDist: string
   /** Starts a whole-site grey period (from a day ago to 30 days ahead) at every start. */
   greyMode: boolean
   /**
@@ -45,6 +56,26 @@ export interface Settings {
    * database, so more processes serve more phones on one machine.
    */
   workers: number
+  /** Seconds a client may take to send the headers of a request. */
+  headersTimeoutSeconds: number
+  /** Seconds a client may take to send a whole request, body included (a 2 MB upload over a slow phone line). */
+  requestTimeoutSeconds: number
+  /**
+   * Seconds a connection may stay silent (no byte either way) before it is closed.
+   * Longer than any answer takes to make: a text recognition may wait and run
+   * OCR_TIMEOUT_SECONDS each.
+   */
+  idleTimeoutSeconds: number
+  /** Seconds a kept-alive connection waits for its next request. */
+  keepAliveTimeoutSeconds: number
+  /** Connections one service process holds at once; past that new ones are closed at once. */
+  maxConnections: number
+  /**
+   * Signs the browser-session cookie (olv_sid), so the service accepts only values
+   * it issued. Unset, the service makes one at its first start and keeps it in the
+   * database, where every process and instance finds it. Never logged.
+   */
+  sessionSecret: string | undefined
   /**
    * For demos: approve applications and records AUTO_REVIEW_DELAY after they
    * arrive, and so draw up reports (review/autoReview.ts). On while DEMO_DATA is on.
@@ -57,6 +88,21 @@ export interface Settings {
   ocrQueue: number
   /** Seconds a recognition may take, and may wait, before it is cut. */
   ocrTimeoutSeconds: number
+  /**
+   * Uploads (AddImage) one address, one browser session and one enterprise may each
+   * make in an hour, and the bytes they may send; counted in the database before the
+   * file is written, so the limits hold across processes.
+   */
+  uploadsPerHour: number
+  uploadBytesPerHour: number
+  /** Bytes all stored uploads may take together; past that AddImage is refused. */
+  uploadQuotaBytes: number
+  /** Free space the files' disk keeps (for the database and the logs): AddImage is refused below it. */
+  uploadMinFreeBytes: number
+  /** How old an upload that no record references must be before the sweep removes it. */
+  uploadGraceMs: number
+  /** How often the sweep of unreferenced uploads runs (in one process at a time). */
+  uploadSweepMs: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -64,6 +110,7 @@ export type Env = Record<string, string | undefined>
 /** The server package's directory: src/ and dist/ both sit one level below it. */
 const SERVER_PACKAGE_DIR = fileURLToPath(new URL('..', import.meta.url))
 const DEFAULT_APP_DIST = resolve(SERVER_PACKAGE_DIR, '../app/dist')
+const DEFAULT_CONSOLE_DIST = resolve(SERVER_PACKAGE_DIR, '../console/dist')
 
 export class SettingsError extends Error {
   constructor(readonly problems: string[]) {
@@ -71,6 +118,8 @@ export class SettingsError extends Error {
     this.name = 'SettingsError'
   }
 }
+
+const MB = 1024 * 1024
 
 const ON = ['1', 'true', 'on', 'yes']
 const OFF = ['0', 'false', 'off', 'no']
@@ -129,6 +178,13 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     return fallback
   }
 
+  /** A secret of at least `min` characters; the complaint never repeats it. */
+  const secret = (name: string, min: number): string | undefined => {
+    const v = text(name)
+    if (v !== undefined && v.length < min) problems.push(`${name} 应至少 ${min} 个字符（收到 ${v.length} 个）`)
+    return v
+  }
+
   const portText = text('PORT') ?? '8080'
   const port = Number(portText)
   if (!/^\d+$/.test(portText) || port > 65535) {
@@ -162,12 +218,16 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push('SMS_DELIVERY=webhook 需要同时设置 SMS_WEBHOOK_URL')
   }
 
+  const filesS3 = s3Settings(text, httpUrl, problems)
+
   const demoData = flag('DEMO_DATA', true)
   const settings: Settings = {
     port,
     host: text('HOST') ?? '127.0.0.1',
     dataDir: path('DATA_DIR', resolve(cwd, 'data')),
     databaseUrl,
+    databasePoolSize: integer('DATABASE_POOL_SIZE', 10, 1, 1000),
+    filesS3,
     demoData,
     demoCreditCode: matching('DEMO_CREDIT_CODE', '91330100MA2DEMH012', /^[0-9A-Z]{18}$/, '18 位统一社会信用代码（数字和大写字母）'),
     demoPassword: matching('DEMO_PASSWORD', 'Demo123456', /^[a-zA-Z0-9]{6,20}$/, '6-20 位字母或数字'),
@@ -179,15 +239,67 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     publicWebUrl: httpUrl('PUBLIC_WEB_URL'),
     shopBaseUrl: httpUrl('SHOP_BASE_URL'),
     appDist: path('APP_DIST', DEFAULT_APP_DIST),
+    consoleDist: path('CONSOLE_DIST', DEFAULT_CONSOLE_DIST),
     greyMode: flag('GREY_MODE', false),
     trustProxy: flag('TRUST_PROXY', false),
     workers: Number.isInteger(workers) && workers >= 1 ? workers : 1,
+    headersTimeoutSeconds: integer('HEADERS_TIMEOUT_SECONDS', 30, 1, 600),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    idleTimeoutSeconds: integer('IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
+    keepAliveTimeoutSeconds: integer('KEEP_ALIVE_TIMEOUT_SECONDS', 20, 1, 600),
+    maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    sessionSecret: secret('SESSION_SECRET', 32),
     autoReview: flag('AUTO_REVIEW', demoData),
     autoReviewDelayMs: Number.isFinite(autoReviewDelay) ? Math.round(autoReviewDelay * 1000) : 3000,
     ocrWorkers: integer('OCR_WORKERS', 2, 1, 16),
     ocrQueue: integer('OCR_QUEUE', 8, 0, 100),
     ocrTimeoutSeconds: integer('OCR_TIMEOUT_SECONDS', 20, 1, 300),
+    uploadsPerHour: integer('UPLOADS_PER_HOUR', 60, 1, 100_000),
+    uploadBytesPerHour: integer('UPLOAD_MB_PER_HOUR', 40, 1, 100_000) * MB,
+    uploadQuotaBytes: integer('UPLOAD_QUOTA_MB', 5120, 1, 100_000_000) * MB,
+    uploadMinFreeBytes: integer('UPLOAD_MIN_FREE_MB', 256, 0, 1_000_000) * MB,
+    uploadGraceMs: integer('UPLOAD_GRACE_HOURS', 24, 1, 8760) * 3_600_000,
+    uploadSweepMs: integer('UPLOAD_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
+  }
+  // Node refuses a header time-out past the request's; a recognition must fit in a silent connection.
+  if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) {
+    problems.push(`HEADERS_TIMEOUT_SECONDS（${settings.headersTimeoutSeconds}）不能大于 REQUEST_TIMEOUT_SECONDS（${settings.requestTimeoutSeconds}）`)
+  }
+  if (settings.idleTimeoutSeconds <= 2 * settings.ocrTimeoutSeconds) {
+    problems.push(`IDLE_TIMEOUT_SECONDS（${settings.idleTimeoutSeconds}）应大于 OCR_TIMEOUT_SECONDS 的两倍（${2 * settings.ocrTimeoutSeconds}）：文字识别可能排队并运行这么久`)
   }
   if (problems.length) throw new SettingsError(problems)
   return settings
+}
+
+const S3_NAMES = ['FILES_S3_ENDPOINT', 'FILES_S3_BUCKET', 'FILES_S3_REGION', 'FILES_S3_ACCESS_KEY', 'FILES_S3_SECRET_KEY', 'FILES_S3_PREFIX'] as const
+
+/**
+ * The bucket's settings: none when no FILES_S3_* is set; all but the region and
+ * the prefix when any is. The keys are never repeated in a complaint.
+ */
+function s3Settings(
+  text: (name: string) => string | undefined,
+  httpUrl: (name: string) => string | undefined,
+  problems: string[],
+): S3Settings | undefined {
+  if (S3_NAMES.every((n) => text(n) === undefined)) return undefined
+  const missing = (['FILES_S3_ENDPOINT', 'FILES_S3_BUCKET', 'FILES_S3_ACCESS_KEY', 'FILES_S3_SECRET_KEY'] as const).filter((n) => text(n) === undefined)
+  if (missing.length) problems.push(`使用对象存储需要同时设置 ${missing.join('、')}`)
+  const endpoint = httpUrl('FILES_S3_ENDPOINT') ?? ''
+  const bucket = text('FILES_S3_BUCKET') ?? ''
+  // S3's bucket naming rules: 3-63 lower-case letters, digits, dots and hyphens.
+  if (bucket && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) problems.push(`FILES_S3_BUCKET 应为 3-63 位小写字母、数字、点或连字符，收到 "${bucket}"`)
+  const prefix = text('FILES_S3_PREFIX') ?? ''
+  if (!/^[A-Za-z0-9._/-]*$/.test(prefix) || prefix.split('/').some((part) => part === '..' || part === '.')) {
+    problems.push(`FILES_S3_PREFIX 只能由字母、数字和 . _ - / 组成，收到 "${prefix}"`)
+  }
+  return {
+    endpoint,
+    bucket,
+    region: text('FILES_S3_REGION') ?? 'us-east-1',
+    accessKey: text('FILES_S3_ACCESS_KEY') ?? '',
+    secretKey: text('FILES_S3_SECRET_KEY') ?? '',
+    prefix,
+  }
 }

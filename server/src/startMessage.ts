@@ -5,7 +5,8 @@ import { SQLITE_FILE } from './db/index.js'
 import type { Dialect } from './db/migrations/columns.js'
 import type { Settings } from './settings.js'
 
-function lanAddresses(): string[] {
+/** The machine's IPv4 addresses on its networks, as a phone on the same network reaches it. */
+export function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
     .flatMap((list) => list ?? [])
     .filter((a) => a.family === 'IPv4' && !a.internal)

@@ -14,6 +14,54 @@ export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => Fast
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
+/**
+ * What the app page may load. Its scripts, styles, pictures, clips and fonts
+ * come from this service (pictures and fonts also as data:, what the app makes
+ * itself as blob:); the code scanner and pdf.js compile WebAssembly; pdf.js
+ * runs a worker; style attributes are Vue's and the rich texts' own. Frames
+ * are the web page viewer's, which opens outside sites. No other site may
+ * frame the app.
+ */
+export const APP_PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' blob: data:",
+  "worker-src 'self' blob:",
+  "frame-src 'self' https: http:",
+  "manifest-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+/** Powerful features: the camera for the code scanner, on this origin only; the others are of no use to the app. */
+export const APP_PAGE_PERMISSIONS = [
+  'camera=(self)',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'hid=()',
+  'midi=()',
+  'display-capture=()',
+  'accelerometer=()',
+  'gyroscope=()',
+  'magnetometer=()',
+].join(', ')
+
+/** The headers of every HTML page the service answers. */
+export const PAGE_HEADERS: Record<string, string> = {
+  'content-security-policy': APP_PAGE_POLICY,
+  'permissions-policy': APP_PAGE_PERMISSIONS,
+}
+
 const NOT_BUILT_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>应用尚未构建</title></head>
@@ -34,7 +82,7 @@ export function pathOf(url: string): string {
  */
 export function registerWebApp(app: FastifyInstance, appDist: string): WebFallback {
   if (!existsSync(`${appDist}/index.html`)) {
-    return (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(NOT_BUILT_PAGE)
+    return (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').headers(PAGE_HEADERS).send(NOT_BUILT_PAGE)
   }
 
   app.register(fastifyStatic, {
@@ -43,10 +91,12 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
     // Cache-Control is set per file below.
     cacheControl: false,
     setHeaders(res, filePath) {
-      const rel = relative(appDist, filePath).split(sep).join('/')
+      // The file sent may be the pre-compressed one (index.html.br); its headers are those of the file it stands for.
+      const rel = relative(appDist, filePath).split(sep).join('/').replace(/\.(br|gz)$/, '')
       // index.html may carry the browser-session cookie: no shared cache may keep it.
       res.setHeader('cache-control', rel.startsWith('assets/') ? IMMUTABLE : rel === 'index.html' ? 'private, no-cache' : 'no-cache')
       res.setHeader('vary', 'accept-encoding')
+      if (rel.endsWith('.html')) for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value)
     },
   })
 

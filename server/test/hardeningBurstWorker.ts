@@ -24,7 +24,7 @@ for await (const line of lines) {
   const answers = await Promise.all(
     requests.map(async (options) => {
       const res = await app.inject(options)
-      const body = res.headers['content-type']?.includes('json') ? (res.json() as { Code?: string; Message?: string }) : {}
+      const body = String(res.headers['content-type']).includes('json') ? (res.json() as { Code?: string; Message?: string }) : {}
       return { status: res.statusCode, Code: body.Code, Message: body.Message }
     }),
   )

@@ -3,6 +3,14 @@ import { describe, expect, it } from 'vitest'
 import { loadSettings, SettingsError, type Settings } from '../src/settings.js'
 
 const CWD = '/srv/olvane'
+const S3_ENV = {
+  FILES_S3_ENDPOINT: 'https://oss.example.cn',
+  FILES_S3_BUCKET: 'olvane-files',
+  FILES_S3_REGION: 'cn-hangzhou',
+  FILES_S3_ACCESS_KEY: 'AK1',
+  FILES_S3_SECRET_KEY: 'SK1',
+  FILES_S3_PREFIX: 'prod/files',
+}
 
 describe('loadSettings', () => {
   it('gives the documented defaults for an empty environment', () => {
@@ -12,6 +20,8 @@ describe('loadSettings', () => {
       host: '127.0.0.1',
       dataDir: join(CWD, 'data'),
       databaseUrl: undefined,
+      databasePoolSize: 10,
+      filesS3: undefined,
       demoData: true,
       demoCreditCode: '91330100MA2DEMH012',
       demoPassword: 'Demo123456',
@@ -24,14 +34,27 @@ describe('loadSettings', () => {
       shopBaseUrl: undefined,
       // The server package's sibling: <repo>/app/dist, wherever the process runs.
       appDist: resolve(import.meta.dirname, '../../app/dist'),
+      consoleDist: resolve(import.meta.dirname, '../../console/dist'),
       greyMode: false,
       trustProxy: false,
       workers: 1,
+      headersTimeoutSeconds: 30,
+      requestTimeoutSeconds: 120,
+      idleTimeoutSeconds: 60,
+      keepAliveTimeoutSeconds: 20,
+      maxConnections: 1000,
+      sessionSecret: undefined,
       autoReview: true,
       autoReviewDelayMs: 3000,
       ocrWorkers: 2,
       ocrQueue: 8,
       ocrTimeoutSeconds: 20,
+      uploadsPerHour: 60,
+      uploadBytesPerHour: 40 * 1024 * 1024,
+      uploadQuotaBytes: 5120 * 1024 * 1024,
+      uploadMinFreeBytes: 256 * 1024 * 1024,
+      uploadGraceMs: 24 * 3_600_000,
+      uploadSweepMs: 60 * 60_000,
     })
   })
 
@@ -57,6 +80,11 @@ describe('loadSettings', () => {
     ['AUTO_REVIEW=on without demo data', { DEMO_DATA: 'off', AUTO_REVIEW: 'on' }, { autoReview: true }],
     ['AUTO_REVIEW=off with demo data', { AUTO_REVIEW: 'off' }, { demoData: true, autoReview: false }],
     ['AUTO_REVIEW_DELAY in seconds', { AUTO_REVIEW_DELAY: '0.25' }, { autoReviewDelayMs: 250 }],
+    ['upload bounds', { UPLOADS_PER_HOUR: '5', UPLOAD_MB_PER_HOUR: '3', UPLOAD_QUOTA_MB: '10', UPLOAD_MIN_FREE_MB: '0', UPLOAD_GRACE_HOURS: '2', UPLOAD_SWEEP_MINUTES: '15' },
+      { uploadsPerHour: 5, uploadBytesPerHour: 3 * 1024 * 1024, uploadQuotaBytes: 10 * 1024 * 1024, uploadMinFreeBytes: 0, uploadGraceMs: 2 * 3_600_000, uploadSweepMs: 15 * 60_000 }],
+    ['connection bounds', { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '30', IDLE_TIMEOUT_SECONDS: '45', KEEP_ALIVE_TIMEOUT_SECONDS: '3', MAX_CONNECTIONS: '50' },
+      { headersTimeoutSeconds: 5, requestTimeoutSeconds: 30, idleTimeoutSeconds: 45, keepAliveTimeoutSeconds: 3, maxConnections: 50 }],
+    ['a session secret', { SESSION_SECRET: 'x'.repeat(40) }, { sessionSecret: 'x'.repeat(40) }],
     ['recognition bounds', { OCR_WORKERS: '4', OCR_QUEUE: '0', OCR_TIMEOUT_SECONDS: '5' }, { ocrWorkers: 4, ocrQueue: 0, ocrTimeoutSeconds: 5 }],
     ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
       { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
@@ -64,6 +92,9 @@ describe('loadSettings', () => {
     ['blank fixed codes stay off', { CAPTCHA_FIXED_TEXT: '', SMS_FIXED_CODE: ' ' }, { captchaFixedText: undefined, smsFixedCode: undefined }],
     ['SMS webhook', { SMS_DELIVERY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
       { smsDelivery: 'webhook', smsWebhookUrl: 'https://sms.example/send' }],
+    ['a pool size', { DATABASE_POOL_SIZE: '4' }, { databasePoolSize: 4 }],
+    ['an object store', S3_ENV, { filesS3: { endpoint: 'https://oss.example.cn', bucket: 'olvane-files', region: 'cn-hangzhou', accessKey: 'AK1', secretKey: 'SK1', prefix: 'prod/files' } }],
+    ['an object store with the default region and no prefix', { ...S3_ENV, FILES_S3_REGION: '', FILES_S3_PREFIX: '' }, { filesS3: expect.objectContaining({ region: 'us-east-1', prefix: '' }) }],
     ['outside addresses', { PUBLIC_WEB_URL: 'https://m.example.cn', SHOP_BASE_URL: 'http://shop.example.cn/p/' },
       { publicWebUrl: 'https://m.example.cn', shopBaseUrl: 'http://shop.example.cn/p/' }],
   ])('reads %s', (_name, env, expected) => {
@@ -90,9 +121,26 @@ describe('loadSettings', () => {
     ['no recognition workers', { OCR_WORKERS: '0' }, 'OCR_WORKERS'],
     ['a recognition queue that is not a number', { OCR_QUEUE: 'long' }, 'OCR_QUEUE'],
     ['a recognition time-out past five minutes', { OCR_TIMEOUT_SECONDS: '301' }, 'OCR_TIMEOUT_SECONDS'],
+    ['no uploads an hour', { UPLOADS_PER_HOUR: '0' }, 'UPLOADS_PER_HOUR'],
+    ['an upload volume with a unit', { UPLOAD_MB_PER_HOUR: '40MB' }, 'UPLOAD_MB_PER_HOUR'],
+    ['a negative free-space reserve', { UPLOAD_MIN_FREE_MB: '-1' }, 'UPLOAD_MIN_FREE_MB'],
+    ['no grace period', { UPLOAD_GRACE_HOURS: '0' }, 'UPLOAD_GRACE_HOURS'],
+    ['a sweep interval past a week', { UPLOAD_SWEEP_MINUTES: '10081' }, 'UPLOAD_SWEEP_MINUTES'],
+    ['a header time-out past the request time-out', { HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, 'HEADERS_TIMEOUT_SECONDS'],
+    ['an idle time-out a recognition does not fit in', { IDLE_TIMEOUT_SECONDS: '30', OCR_TIMEOUT_SECONDS: '20' }, 'IDLE_TIMEOUT_SECONDS'],
+    ['no connections', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
+    ['a request time-out with a unit', { REQUEST_TIMEOUT_SECONDS: '2m' }, 'REQUEST_TIMEOUT_SECONDS'],
+    ['a short session secret', { SESSION_SECRET: 'short' }, 'SESSION_SECRET'],
     ['an unknown AUTO_REVIEW word', { AUTO_REVIEW: 'auto' }, 'AUTO_REVIEW'],
     ['a negative review delay', { AUTO_REVIEW_DELAY: '-1' }, 'AUTO_REVIEW_DELAY'],
     ['a review delay with a unit', { AUTO_REVIEW_DELAY: '3s' }, 'AUTO_REVIEW_DELAY'],
+    ['no pool', { DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    ['a bucket without its endpoint', { FILES_S3_BUCKET: 'olvane-files', FILES_S3_ACCESS_KEY: 'AK1', FILES_S3_SECRET_KEY: 'SK1' }, 'FILES_S3_ENDPOINT'],
+    ['an object store without its keys', { FILES_S3_ENDPOINT: 'https://oss.example.cn', FILES_S3_BUCKET: 'olvane-files' }, 'FILES_S3_SECRET_KEY'],
+    ['a prefix alone', { FILES_S3_PREFIX: 'files' }, 'FILES_S3_BUCKET'],
+    ['an endpoint that is no http address', { ...S3_ENV, FILES_S3_ENDPOINT: 'oss.example.cn' }, 'FILES_S3_ENDPOINT'],
+    ['a bucket name S3 does not allow', { ...S3_ENV, FILES_S3_BUCKET: 'Olvane_Files' }, 'FILES_S3_BUCKET'],
+    ['a prefix that climbs out', { ...S3_ENV, FILES_S3_PREFIX: 'files/../other' }, 'FILES_S3_PREFIX'],
   ])('refuses %s', (_name, env, setting) => {
     let error: unknown
     try {
@@ -108,6 +156,21 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ PORT: 'x', DEMO_DATA: 'x', SMS_DELIVERY: 'x' }, CWD)).toThrow(
       expect.objectContaining({ problems: expect.arrayContaining([expect.stringContaining('PORT'), expect.stringContaining('DEMO_DATA'), expect.stringContaining('SMS_DELIVERY')]) }),
     )
+  })
+
+  it('does not repeat a short SESSION_SECRET in its complaint', () => {
+    expect(() => loadSettings({ SESSION_SECRET: 'hunter2-secret' }, CWD)).toThrow(expect.objectContaining({ message: expect.not.stringContaining('hunter2') }))
+  })
+
+  it('does not repeat the object store keys in its complaints', () => {
+    let message = ''
+    try {
+      loadSettings({ ...S3_ENV, FILES_S3_ACCESS_KEY: 'AKIDSECRETLOOKING', FILES_S3_SECRET_KEY: 'very-secret-key', FILES_S3_ENDPOINT: 'nope', FILES_S3_BUCKET: 'X' }, CWD)
+    } catch (err) {
+      message = (err as Error).message
+    }
+    expect(message).toContain('FILES_S3_ENDPOINT')
+    expect(message).not.toMatch(/AKIDSECRETLOOKING|very-secret-key/)
   })
 
   it('does not repeat a password from DATABASE_URL in its complaint', () => {

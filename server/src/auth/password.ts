@@ -32,3 +32,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const actual = await derive(password, Buffer.from(saltText, 'base64url'), { ...options, maxmem: 256 * options.N * options.r + 1024 * 1024 })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
+
+let dummyHash: Promise<string> | undefined
+
+/**
+ * The hash of nobody's password (made once a process), checked in place of a
+ * stored one when there is no account: a login for an unknown credit code then
+ * takes as long as one for a known code, so the time does not tell which exist.
+ */
+export function dummyPasswordHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('base64url'))
+  return dummyHash
+}

@@ -3,12 +3,18 @@
  * the purpose (`Type`), valid five minutes, five tries, at most one sent to a
  * number per minute. Only a hash of the code is stored.
  *
+ * The minute per number holds for sends at once, through any process or
+ * instance: the look for a recent code and the new code's row are one write
+ * under the number's lock (db/exclusive.ts).
+ *
  * Delivery is a setting: `log` writes the text to the service log (for
  * development), `webhook` posts {mobile, text} as JSON to SMS_WEBHOOK_URL.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database.js'
+import { exclusiveWrite } from '../db/exclusive.js'
+import type { Dialect } from '../db/migrations/columns.js'
 import type { Settings } from '../settings.js'
 
 export const SMS_TTL_MS = 5 * 60_000
@@ -23,6 +29,7 @@ export type SendOutcome = 'sent' | 'tooSoon' | 'failed'
 
 export interface SmsContext {
   db: DB
+  dialect: Dialect
   settings: Settings
   log: FastifyBaseLogger
 }
@@ -54,25 +61,26 @@ export async function sendSmsCode(
   type: number,
   now = Date.now(),
 ): Promise<SendOutcome> {
-  const { db, settings } = ctx
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .where('sent_at', '>', now - SMS_RESEND_MS)
-    .executeTakeFirst()
-  if (recent) return 'tooSoon'
-
+  const { db, dialect, settings } = ctx
   const code = settings.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
+  const stored = await exclusiveWrite(db, dialect, [`sms-mobile:${mobile}`], async (trx) => {
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('sent_at', '>', now - SMS_RESEND_MS)
+      .executeTakeFirst()
+    if (recent) return false
     await trx.deleteFrom('sms_codes').where('browser_session_id', '=', browserSessionId).where('type', '=', type).execute()
-    // Codes long expired are of no use to anyone.
-    await trx.deleteFrom('sms_codes').where('expires', '<', now - SMS_RESEND_MS).execute()
     await trx
       .insertInto('sms_codes')
       .values({ browser_session_id: browserSessionId, mobile, type, code_hash: hashCode(code), sent_at: now, expires: now + SMS_TTL_MS, tries: 0 })
       .execute()
+    return true
   })
+  if (!stored) return 'tooSoon'
+  // Codes long expired are of no use to anyone.
+  await db.deleteFrom('sms_codes').where('expires', '<', now - SMS_RESEND_MS).execute()
   const ok = await deliver(ctx, mobile, `【Olvane】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
   if (!ok) await db.deleteFrom('sms_codes').where('browser_session_id', '=', browserSessionId).where('type', '=', type).execute()
   return ok ? 'sent' : 'failed'

@@ -1,29 +1,51 @@
 /**
- * Serving stored uploads at /files/<name>. Only names of the stored form are
- * looked up, so no request path ever reaches the file system; the type comes
- * from the extension, which the upload sniffed from the bytes.
+ * Serving stored uploads at /files/<name>, from the file store (the local
+ * directory or the bucket) with the same answer either way. Only names of the
+ * stored form are looked up, so no request path ever reaches the store; the
+ * type comes from the extension, which the upload sniffed from the bytes.
+ * Uploads come from anyone, so each is served with a policy of its own, and
+ * PDFs as attachments. One byte range (Range: bytes=…) is answered with 206
+ * (a PDF viewer or a clip reads parts); several ranges get the whole file.
  */
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { CODES, refuse } from '../envelope.js'
+import { parseRangeHeader, RangeNotSatisfiable, type FileStore } from './fileStore.js'
 import { typeOfExtension } from './sniff.js'
 import { STORED_NAME } from './store.js'
 
-export function registerFileServing(app: FastifyInstance, dir: string): void {
+/** An upload opened by its address: a sandboxed page that may show its own picture and nothing else. */
+export const UPLOAD_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'"
+
+export function registerFileServing(app: FastifyInstance, files: FileStore): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const match = STORED_NAME.exec(request.params.name)
     const type = match ? typeOfExtension(match[2]) : null
-    const path = match ? join(dir, match[0]) : null
-    const size = path ? await stat(path).then((s) => (s.isFile() ? s.size : null), () => null) : null
-    if (!type || !path || size === null) return reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
-    return reply
-      .header('content-type', type.mime)
-      .header('content-length', size)
+    const notFound = () => reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
+    if (!match || !type) return notFound()
+    // The same headers whether the bytes come, or the range is refused.
+    reply
       .header('x-content-type-options', 'nosniff')
+      // Opened by its address, an upload is a page of its own: no scripts, no plug-ins, nothing loaded but itself.
+      .header('content-security-policy', UPLOAD_POLICY)
       // A stored file never changes under its name.
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
+      .header('accept-ranges', 'bytes')
+    let body
+    try {
+      body = await files.get(match[0], parseRangeHeader(request.headers.range) ?? undefined)
+    } catch (err) {
+      if (!(err instanceof RangeNotSatisfiable)) throw err
+      return reply.code(416).header('content-range', `bytes */${err.size}`).send(refuse(CODES.notFound, '请求的范围超出文件大小'))
+    }
+    if (!body) return notFound()
+    if (type.ext === 'pdf') {
+      // Opened by an address a PDF is saved, not shown: the app shows PDFs in its own viewer, which fetches them.
+      reply.header('content-disposition', `attachment; filename="${request.params.name}"`)
+    }
+    if (body.partial) reply.code(206).header('content-range', `bytes ${body.start}-${body.end}/${body.size}`)
+    return reply
+      .header('content-type', type.mime)
+      .header('content-length', body.end - body.start + 1)
+      .send(body.stream)
   })
 }

@@ -1,8 +1,8 @@
 /** /api/Login: the login captcha, login and logout. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkCaptcha, issueCaptcha, LOGIN_CAPTCHA_TYPE } from '../../auth/captcha.js'
-import { clearLoginFailures, isLoginThrottled, recordLoginFailure, THROTTLED_MESSAGE } from '../../auth/loginThrottle.js'
-import { verifyPassword } from '../../auth/password.js'
+import { claimLoginAttempt, clearLoginFailures, isLoginThrottled, releaseLoginAttempt, THROTTLED_MESSAGE } from '../../auth/loginThrottle.js'
+import { dummyPasswordHash, verifyPassword } from '../../auth/password.js'
 import { createSession, revokeSession } from '../../auth/sessions.js'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
@@ -32,16 +32,21 @@ async function login(request: FastifyRequest): Promise<Envelope> {
     return refuse(CODES.refused, MESSAGES.captchaWrong)
   }
 
+  // Counted as a failure before the password is checked, so that guesses sent at once cannot pass the limit.
+  const attempt = await claimLoginAttempt(db, request.server.dialect, code, request.ip)
+  if (attempt === null) return refuse(CODES.refused, THROTTLED_MESSAGE)
+
   const enterprise = await db
     .selectFrom('enterprises')
     .select(['id', 'credit_code', 'password_hash', 'active'])
     .where('credit_code', '=', code)
     .executeTakeFirst()
-  if (!enterprise || !(await verifyPassword(pwd, enterprise.password_hash))) {
-    await recordLoginFailure(db, code, request.ip)
-    return refuse(CODES.refused, WRONG_LOGIN)
+  const right = await verifyPassword(pwd, enterprise?.password_hash ?? (await dummyPasswordHash()))
+  if (!enterprise || !right) return refuse(CODES.refused, WRONG_LOGIN)
+  if (enterprise.active !== 1) {
+    await releaseLoginAttempt(db, attempt)
+    return refuse(CODES.refused, '该账号已注销，无法登录')
   }
-  if (enterprise.active !== 1) return refuse(CODES.refused, '该账号已注销，无法登录')
   await clearLoginFailures(db, code)
   // The app sends the level the enterprise works at (3, 4 or 5); the review reads which records a product needs from it.
   const level = Number(field(body, 'level'))

@@ -1,5 +1,8 @@
 /** /api/Organization: service organisations, their counters and the application to join. */
 import type { FastifyRequest } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../../db/database.js'
+import { exclusiveWrite } from '../../db/exclusive.js'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { isStoredFileUrl } from '../../files/store.js'
 import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
@@ -205,25 +208,34 @@ async function checkApplication(request: FastifyRequest, body: ApplicationBody):
   return { ok: true, texts, type, projects }
 }
 
-async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Envelope> {
-  const { db } = request.server
-  const body = request.body && typeof request.body === 'object' ? request.body : {}
-  const now = Date.now()
-  const ip = request.ip
+const TOO_OFTEN = '提交过于频繁，请一小时后再试'
 
+async function sentTooOften(db: Kysely<Database>, ip: string, now: number): Promise<boolean> {
   const recent = await db
     .selectFrom('organization_applications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('client_ip', '=', ip)
     .where('created', '>', now - HOUR)
     .executeTakeFirstOrThrow()
-  if (Number(recent.n) >= APPLICATIONS_PER_HOUR) return refuse(CODES.refused, '提交过于频繁，请一小时后再试')
+  return Number(recent.n) >= APPLICATIONS_PER_HOUR
+}
+
+async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Envelope> {
+  const { db } = request.server
+  const body = request.body && typeof request.body === 'object' ? request.body : {}
+  const now = Date.now()
+  const ip = request.ip
+
+  // A quick look first, so an address past its limit hears so before its form is checked.
+  if (await sentTooOften(db, ip, now)) return refuse(CODES.refused, TOO_OFTEN)
 
   const checked = await checkApplication(request, body)
   if (!checked.ok) return refuse(CODES.refused, checked.message)
   const { texts, type, projects } = checked
 
-  await db.transaction().execute(async (trx) => {
+  // The binding count: under the address's lock, so applications sent at once from any process cannot pass the limit.
+  const stored = await exclusiveWrite(db, request.server.dialect, [`organization-application:${ip}`], async (trx) => {
+    if (await sentTooOften(trx, ip, now)) return false
     const row = await trx
       .insertInto('organization_applications')
       .values({
@@ -256,7 +268,9 @@ async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }
         .values(projects.map((project_id) => ({ application_id: row.id, project_id })))
         .execute()
     }
+    return true
   })
+  if (!stored) return refuse(CODES.refused, TOO_OFTEN)
   return done('提交成功，请等待审核')
 }
 

@@ -1,10 +1,12 @@
 /**
  * /api/SafetyCenter: password change, phone change and password reset. The
  * second step of each two-step flow is accepted only from the browser session
- * (and, for the phone, the login) that passed the first within 10 minutes.
+ * (and, for the phone, the login) that passed the first within 10 minutes, and
+ * for the account it was passed for.
  */
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
+import { renewBrowserSession } from '../../auth/browserSession.js'
 import { hashPassword, verifyPassword } from '../../auth/password.js'
 import { revokeAllSessions } from '../../auth/sessions.js'
 import { checkSmsCode, hasVerification, passVerification } from '../../auth/sms.js'
@@ -81,7 +83,9 @@ async function resetPwdVerfiyPhone(request: FastifyRequest): Promise<Envelope> {
     .where('active', '=', 1)
     .executeTakeFirst()
   if (!enterprise) return refuse(CODES.refused, '社会统一信用代码与手机号码不匹配')
-  await passVerification(db, request.browserSessionId, 'reset', code)
+  // The passed check goes to a new browser session that only this answer hands out: whoever else
+  // knows the old value (one planted in this browser, say) cannot take the reset's second step.
+  await passVerification(db, renewBrowserSession(request), 'reset', code)
   return done('验证成功')
 }
 
