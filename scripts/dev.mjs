@@ -1,4 +1,5 @@
-// `npm run dev`: the service (restarting on change) and the app with hot reload, which forwards /api and /files to it.
+// `npm run dev`: the service (restarting on change), the app and the reviewers' console with hot reload, both
+// forwarding /api and /files to it.
 import { spawn } from 'node:child_process'
 import { ROOT } from './lib.mjs'
 
@@ -6,6 +7,11 @@ const port = process.env.PORT ?? '8080'
 const children = [
   spawn('npm', ['run', 'dev', '-w', 'server'], { cwd: ROOT, stdio: 'inherit', env: { ...process.env, PORT: port } }),
   spawn('npm', ['run', 'dev', '-w', 'app', '--', '--host', process.env.HOST ?? '127.0.0.1'], {
+    cwd: ROOT,
+    stdio: 'inherit',
+    env: { ...process.env, PORT: port },
+  }),
+  spawn('npm', ['run', 'dev', '-w', 'console', '--', '--host', process.env.HOST ?? '127.0.0.1'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, PORT: port },

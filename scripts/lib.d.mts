@@ -4,6 +4,7 @@ import type { ChildProcess, StdioOptions } from 'node:child_process'
 export const ROOT: string
 export const APP_INPUTS: string[]
 export const SERVER_INPUTS: string[]
+export const CONSOLE_INPUTS: string[]
 export function newestMtime(paths: string[]): number
 export function isStale(output: string, inputs: string[]): boolean
 export function run(cmd: string, args: string[], opts?: object): void

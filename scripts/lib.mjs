@@ -54,12 +54,17 @@ export function runForever(cmd, args, opts = {}) {
 
 export const APP_INPUTS = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json']
 export const SERVER_INPUTS = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json']
+export const CONSOLE_INPUTS = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/compress.ts']
 
-/** Builds the app and the service when their sources are newer than their builds. */
+/** Builds the app, the reviewers' console and the service when their sources are newer than their builds. */
 export function buildIfStale() {
   if (isStale('app/dist/index.html', APP_INPUTS)) {
     console.log('› 构建应用 (app/dist)…')
     run('npm', ['run', 'build', '-w', 'app'])
+  }
+  if (isStale('console/dist/index.html', CONSOLE_INPUTS)) {
+    console.log('› 构建审核控制台 (console/dist)…')
+    run('npm', ['run', 'build', '-w', 'console'])
   }
   if (isStale('server/dist/main.js', SERVER_INPUTS)) {
     console.log('› 构建服务 (server/dist)…')

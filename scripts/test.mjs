@@ -5,6 +5,7 @@ const steps = [
   ['lint', ['npm', ['run', 'lint']]],
   ['type check', ['npm', ['run', 'typecheck']]],
   ['app unit and component tests', ['npm', ['test', '-w', 'app']]],
+  ['console unit tests', ['npm', ['test', '-w', 'console']]],
   ['service tests', ['npm', ['test', '-w', 'server']]],
   ['service tests on PostgreSQL', ['node', ['scripts/test-postgres.mjs']]],
   ['build', ['npm', ['run', 'build']]],

@@ -14,11 +14,18 @@ export interface RunningService {
   stop: () => Promise<void>
 }
 
-/** Starts one service process on a free port with its own empty data directory; `env` adds or overrides settings. */
-export async function startService(env: Record<string, string> = {}): Promise<RunningService> {
-  const { baseURL, dataDir, stop } = await startProcess({
+/** The settings every test service runs with. */
+export const SERVICE_ENV = { DEMO_DATA: 'on', AUTO_REVIEW: 'off', CAPTCHA_FIXED_TEXT: FIXED_CAPTCHA, SMS_FIXED_CODE: FIXED_SMS }
+
+/**
+ * Starts one service process on a free port with its own empty data directory (or `dataDir`, which the
+ * caller prepared and removes); `env` adds or overrides settings.
+ */
+export async function startService(env: Record<string, string> = {}, dataDir?: string): Promise<RunningService> {
+  const started = await startProcess({
     // Reviews stay manual unless a test turns them on: demo submissions must not change under a test.
-    env: { DEMO_DATA: 'on', AUTO_REVIEW: 'off', CAPTCHA_FIXED_TEXT: FIXED_CAPTCHA, SMS_FIXED_CODE: FIXED_SMS, ...env },
+    env: { ...SERVICE_ENV, ...env },
+    dataDir,
   })
-  return { baseURL, dataDir, stop }
+  return { baseURL: started.baseURL, dataDir: started.dataDir, stop: started.stop }
 }

@@ -1,13 +1,19 @@
 /**
  * The operator's command: `npm run admin -- <command>`, on the service's own
  * settings (DATA_DIR / DATABASE_URL). It lists what waits for review, shows a
- * submission, approves or refuses it, draws up a report, and sets a rating.
+ * submission, approves or refuses it, draws up a report, and sets a rating;
+ * it creates and disables the console's operators and prints the audit
+ * trail. What it decides is written to the audit trail as "system".
  * Exit status 0 on success, 1 when the command could not be carried out, 2 on
  * a wrong command line.
  */
 import { parseArgs } from 'node:util'
+import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './console/operators.js'
 import type { DB } from './db/database.js'
-import { filesDir } from './files/store.js'
+import type { OperatorRole } from './db/tables/console.js'
+import type { FileStore } from './files/fileStore.js'
+import { openFileStore } from './files/stores/index.js'
+import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, type AuditKind } from './review/audit.js'
 import { approve, refuse, SUBMISSION_KINDS, SUBMISSION_NAMES, type Decision, type SubmissionKind } from './review/decisions.js'
 import { missingText, rateEnterprise, requestReport } from './review/reports.js'
 import { GRADES, KIND_NAMES, type Grade } from './review/scores.js'
@@ -25,8 +31,15 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   refuse <类型> <编号> --reason "<原因>"  审核不通过，原因会发给企业
   report <产品编码>                       所需记录都已审核通过时立即出具评价报告，否则列出缺少的记录
   rate <统一社会信用代码> --grade A|B|C   设置或更换企业的质量信用评定
+  operator add <用户名> --role reviewer|admin [--password <密码>]
+                                         新增审核控制台的操作员（不给 --password 时在终端中输入）
+  operator disable <用户名>               停用操作员，并结束其全部登录
+  operator enable <用户名>                重新启用操作员
+  operator list                          列出操作员
+  audit [--csv] [--limit <条数>]          打印审计记录（最新的在前），--csv 输出 CSV
   --help                                 显示本说明
 
+角色: reviewer（审核员：审核、出具报告、评定）、admin（管理员：另可管理操作员、查看审计记录）
 类型: product（产品申请）、standard（产品标准）、detection（检验检测）、origin（质量溯源）、insurance（质量保险）
 数据库与服务相同：DATA_DIR 下的 SQLite，或 DATABASE_URL 指定的 PostgreSQL。`
 
@@ -89,6 +102,10 @@ type Command =
   | { name: 'refuse'; kind: SubmissionKind; id: number; reason: string }
   | { name: 'report'; productCode: string }
   | { name: 'rate'; creditCode: string; grade: Grade }
+  | { name: 'operator-add'; operator: string; role: OperatorRole; password?: string }
+  | { name: 'operator-disable' | 'operator-enable'; operator: string }
+  | { name: 'operator-list' }
+  | { name: 'audit'; csv: boolean; limit?: number }
 
 /** Reads the command line, before any database is opened; throws usage errors. */
 function parseCommand(argv: string[]): Command {
@@ -126,6 +143,14 @@ function parseCommand(argv: string[]): Command {
       if (!grade || !(GRADES as readonly string[]).includes(grade)) throw new AdminError('rate 需要 --grade A、B 或 C', true)
       return { name, creditCode: args[0], grade: grade as Grade }
     }
+    case 'operator':
+      return operatorCommand(args, values)
+    case 'audit': {
+      need(args, 0, name)
+      const limit = values.limit
+      if (limit !== undefined && !/^[1-9]\d{0,6}$/.test(limit)) throw new AdminError(`--limit 应为正整数，收到 "${limit}"`, true)
+      return { name, csv: values.csv === true, limit: limit === undefined ? undefined : Number(limit) }
+    }
     default:
       throw new AdminError(`未知的命令 "${name}"`, true)
   }
@@ -135,13 +160,84 @@ function parseOptions(argv: string[]) {
   return parseArgs({
     args: argv,
     allowPositionals: true,
-    options: { reason: { type: 'string' }, grade: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      reason: { type: 'string' },
+      grade: { type: 'string' },
+      role: { type: 'string' },
+      password: { type: 'string' },
+      csv: { type: 'boolean' },
+      limit: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
   })
 }
 
+function operatorCommand(args: string[], values: ReturnType<typeof parseOptions>['values']): Command {
+  const [sub, ...rest] = args
+  switch (sub) {
+    case 'add': {
+      need(rest, 1, 'operator add')
+      if (!rest[0]) throw new AdminError('缺少用户名', true)
+      const role = values.role
+      if (!role || !(ROLES as readonly string[]).includes(role)) throw new AdminError('operator add 需要 --role reviewer 或 --role admin', true)
+      return { name: 'operator-add', operator: rest[0], role: role as OperatorRole, password: values.password }
+    }
+    case 'disable':
+    case 'enable':
+      need(rest, 1, `operator ${sub}`)
+      if (!rest[0]) throw new AdminError('缺少用户名', true)
+      return { name: `operator-${sub}`, operator: rest[0] }
+    case 'list':
+      need(rest, 0, 'operator list')
+      return { name: 'operator-list' }
+    default:
+      throw new AdminError(sub ? `未知的 operator 命令 "${sub}"，应为 add、disable、enable 或 list` : '缺少 operator 命令（add、disable、enable、list）', true)
+  }
+}
+
+/** Reads a password from the terminal without echoing it. */
+function readHidden(prompt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const input = process.stdin
+    process.stderr.write(prompt)
+    input.setRawMode(true)
+    input.resume()
+    input.setEncoding('utf8')
+    let text = ''
+    const finish = (err?: Error) => {
+      input.setRawMode(false)
+      input.pause()
+      input.removeListener('data', onData)
+      process.stderr.write('\n')
+      if (err) reject(err)
+      else resolve(text)
+    }
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return finish()
+        // Ctrl-C, Ctrl-D
+        if (ch === '\u0003' || ch === '\u0004') return finish(new AdminError('已取消'))
+        if (ch === '\u007f' || ch === '\b') text = [...text].slice(0, -1).join('')
+        else if (ch >= ' ') text += ch
+      }
+    }
+    input.on('data', onData)
+  })
+}
+
+/** The new operator's password: --password, or typed twice on a terminal. */
+async function newPassword(given: string | undefined): Promise<string> {
+  if (given !== undefined) return given
+  if (!process.stdin.isTTY) throw new AdminError('不在终端中运行时需要 --password <密码>', true)
+  const first = await readHidden('密码：')
+  const second = await readHidden('再次输入密码：')
+  if (first !== second) throw new AdminError('两次输入的密码不一致')
+  return first
+}
+
 /** Carries out a command on an opened database; throws AdminError when it cannot. */
-async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, settings: Settings, out: Out): Promise<void> {
-  const opts = { filesDir: filesDir(settings.dataDir) }
+async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: FileStore, out: Out): Promise<void> {
+  const opts = { files }
   switch (cmd.name) {
     case 'list': {
       const items = await listWaiting(db)
@@ -189,6 +285,37 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, settings
       if (r.state === 'no-enterprise') throw new AdminError(`没有统一社会信用代码为 ${cmd.creditCode} 的企业`)
       return out(`已${r.replaced ? '更换' : '设置'}质量信用评定 ${r.reportCode}：${cmd.grade} 级，评定期限 ${r.period}`)
     }
+    case 'operator-add': {
+      const r = await addOperator(db, { name: cmd.operator, role: cmd.role, password: await newPassword(cmd.password) })
+      if (r.state === 'invalid') throw new AdminError(r.message)
+      if (r.state === 'exists') throw new AdminError(`操作员 ${cmd.operator} 已存在`)
+      return out(`已新增操作员 ${cmd.operator}（${ROLE_NAMES[cmd.role]}），可在 /admin/ 登录审核控制台`)
+    }
+    case 'operator-disable':
+    case 'operator-enable': {
+      const disable = cmd.name === 'operator-disable'
+      const r = await setOperatorDisabled(db, cmd.operator, disable)
+      if (r.state === 'missing') throw new AdminError(`没有操作员 ${cmd.operator}`)
+      if (r.state === 'unchanged') return out(`操作员 ${cmd.operator} ${disable ? '已是停用状态' : '未停用'}，未作改动`)
+      return out(disable ? `已停用操作员 ${cmd.operator}，其登录已全部结束` : `已启用操作员 ${cmd.operator}`)
+    }
+    case 'operator-list': {
+      const rows = await listOperators(db)
+      if (!rows.length) return out('还没有操作员；用 operator add 新增')
+      out(['用户名', '角色', '状态', '最近使用'].join('\t'))
+      for (const r of rows) out([r.name, r.role, r.disabled ? '已停用' : '正常', r.lastSeen ? formatDateTime(r.lastSeen) : ''].join('\t'))
+      return
+    }
+    case 'audit': {
+      const { rows } = await listAudit(db, { limit: cmd.limit })
+      if (cmd.csv) return out(auditCsv(rows, formatDateTime).replace(/\r\n$/, ''))
+      if (!rows.length) return out('审计记录为空')
+      for (const r of rows) {
+        const what = `${ACTION_NAMES[r.action as AuditAction] ?? r.action} ${AUDIT_KIND_NAMES[r.kind as AuditKind] ?? r.kind} ${r.target}`
+        out([formatDateTime(r.at), r.actor, what, r.product, r.enterprise, r.reason].join('\t'))
+      }
+      return
+    }
   }
 }
 
@@ -220,15 +347,17 @@ async function main(): Promise<number> {
     }
     throw err
   }
-  const { db } = await openSeededDatabase(settings)
+  const files = openFileStore(settings)
+  const { db } = await openSeededDatabase(settings, Date.now(), files)
   try {
-    await execute(cmd, db, settings, (line) => console.log(line))
+    await execute(cmd, db, files, (line) => console.log(line))
     return 0
   } catch (err) {
     if (err instanceof AdminError) return failed(err)
     throw err
   } finally {
     await db.destroy()
+    await files.close()
   }
 }
 

@@ -1,17 +1,18 @@
 /** What the review's modules share: the database handle, files, dates and reminder messages. */
-import { unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { Transaction } from 'kysely'
 import type { Database, DB } from '../db/database.js'
+import type { FileStore } from '../files/fileStore.js'
 import { FILES_PREFIX } from '../files/store.js'
 
 /** The service's database, or a caller's open transaction (the seed), which the review joins. */
 export type Db = DB | Transaction<Database>
 
 export interface ReviewOptions {
-  /** DATA_DIR/files, where drawn documents are stored. */
-  filesDir: string
+  /** Where drawn documents are stored, as uploads are. */
+  files: FileStore
   now?: number
+  /** Who acts, for the audit trail: an operator's name; "system" when left out (AUTO_REVIEW, the command line, the seed). */
+  actor?: string
 }
 
 /** Runs `write` in the caller's transaction, or in a new one. */
@@ -45,15 +46,15 @@ export async function sendMessage(trx: Db, enterpriseId: number, title: string, 
 
 const storedNames = (urls: string[]): string[] => urls.filter((u) => u.startsWith(FILES_PREFIX)).map((u) => u.slice(FILES_PREFIX.length))
 
-/** Removes stored files from the disk only. */
-export async function removeFiles(dir: string, urls: string[]): Promise<void> {
-  await Promise.all(storedNames(urls).map((n) => unlink(join(dir, n)).catch(() => {})))
+/** Removes stored files from the store only. */
+export async function removeFiles(files: FileStore, urls: string[]): Promise<void> {
+  await Promise.all(storedNames(urls).map((n) => files.delete(n).catch(() => {})))
 }
 
 /** Removes files this process stored but that no row came to reference (a lost race, a failed write). */
-export async function discardStored(db: Db, dir: string, urls: string[]): Promise<void> {
+export async function discardStored(db: Db, files: FileStore, urls: string[]): Promise<void> {
   const names = storedNames(urls)
   if (!names.length) return
   await db.deleteFrom('uploads').where('name', 'in', names).execute()
-  await removeFiles(dir, urls)
+  await removeFiles(files, urls)
 }

@@ -4,13 +4,15 @@
  * approved or refused). Each decision is one transaction that opens with the
  * conditional update `… where state is still waiting`: of two processes
  * deciding at once, exactly one changes the row, and the other learns that the
- * submission was already decided. The enterprise gets a reminder message.
+ * submission was already decided. The enterprise gets a reminder message,
+ * and the audit trail a row naming who decided (in the same transaction).
  *
  * After an approval the product's report is drawn up when it is due (see
  * reports.ts); that step runs after the decision, so the decision's
  * transaction stays short.
  */
 import { AUDIT, type RecordKind } from '../db/tables/workspace.js'
+import { productLabel, SYSTEM_ACTOR, writeAudit } from './audit.js'
 import { inTransaction, reasonText, sendMessage, type Db, type ReviewOptions } from './common.js'
 import { reportWhenDue, type NewReport } from './reports.js'
 import { KIND_NAMES, RECORD_KINDS } from './scores.js'
@@ -52,9 +54,28 @@ async function decideProduct(db: Db, id: number, verdict: Verdict, opts: ReviewO
       .where('id', '=', id)
       .where('audit_state', '=', AUDIT.submitted)
       .executeTakeFirst()
-    const row = await trx.selectFrom('products').select(['enterprise_id', 'pro_name', 'audit_state']).where('id', '=', id).executeTakeFirst()
+    const row = await trx
+      .selectFrom('products as p')
+      .innerJoin('enterprises as e', 'e.id', 'p.enterprise_id')
+      .selectAll('p')
+      .select('e.name as enterprise_name')
+      .where('p.id', '=', id)
+      .executeTakeFirst()
     if (!row) return { state: 'missing' }
     if (Number(claimed.numUpdatedRows) === 0) return { state: 'already-decided', current: row.audit_state }
+    const { enterprise_name, ...application } = row
+    await writeAudit(trx, {
+      actor: opts.actor ?? SYSTEM_ACTOR,
+      action: verdict.approve ? 'approve' : 'refuse',
+      kind: 'product',
+      target: id,
+      product: productLabel(row.pro_name, row.gu_code),
+      enterprise: enterprise_name,
+      reason,
+      // The application as it was decided: a refused one is edited in place, so this is its history.
+      detail: { application },
+      at: now,
+    })
     if (verdict.approve) {
       await sendMessage(trx, row.enterprise_id, '产品审核通过', `您提交的产品“${row.pro_name}”已审核通过，请继续完善产品的评价资料。`, now)
     } else {
@@ -80,12 +101,24 @@ async function decideRecord(db: Db, kind: RecordKind, id: number, verdict: Verdi
     const row = await trx
       .selectFrom('evaluation_records as r')
       .innerJoin('products as p', 'p.id', 'r.product_id')
-      .select(['r.kind', 'r.state', 'r.enterprise_id', 'r.product_id', 'p.pro_name'])
+      .innerJoin('enterprises as e', 'e.id', 'r.enterprise_id')
+      .select(['r.kind', 'r.state', 'r.version', 'r.enterprise_id', 'r.product_id', 'p.pro_name', 'p.gu_code', 'e.name as enterprise_name'])
       .where('r.id', '=', id)
       .executeTakeFirst()
     if (!row) return { state: 'missing' }
     if (row.kind !== kind) return { state: 'wrong-kind', actual: row.kind }
     if (Number(claimed.numUpdatedRows) === 0) return { state: 'already-decided', current: row.state }
+    await writeAudit(trx, {
+      actor: opts.actor ?? SYSTEM_ACTOR,
+      action: verdict.approve ? 'approve' : 'refuse',
+      kind,
+      target: id,
+      product: productLabel(row.pro_name, row.gu_code),
+      enterprise: row.enterprise_name,
+      reason,
+      detail: { version: row.version },
+      at: now,
+    })
     const what = KIND_NAMES[kind]
     if (verdict.approve) {
       await sendMessage(trx, row.enterprise_id, `${what}审核通过`, `您的产品“${row.pro_name}”的${what}资料已审核通过。`, now)

@@ -15,6 +15,7 @@ import type { Selectable } from 'kysely'
 import type { EnterprisesTable } from '../db/database.js'
 import { AUDIT, type ProductsTable, type RecordKind } from '../db/tables/workspace.js'
 import { storeUpload } from '../files/store.js'
+import { productLabel, SYSTEM_ACTOR, writeAudit } from './audit.js'
 import { discardStored, formatDate, removeFiles, inTransaction, sendMessage, threeYearPeriod, type Db, type ReviewOptions } from './common.js'
 import {
   drawProductCertificates,
@@ -123,8 +124,8 @@ function ratingCode(enterpriseId: number, ms: number): string {
 
 /** Draws and stores the rating's plaque and certificate. */
 async function storeRatingPictures(db: Db, opts: ReviewOptions, enterpriseId: number, v: RatingValues, now: number) {
-  const plaque = await storeUpload(db, opts.filesDir, drawRatingPlaque(v), PNG, enterpriseId, now)
-  const certificate = await storeUpload(db, opts.filesDir, drawRatingCertificate(v), PNG, enterpriseId, now)
+  const plaque = await storeUpload(db, opts.files, drawRatingPlaque(v), PNG, enterpriseId, now)
+  const certificate = await storeUpload(db, opts.files, drawRatingCertificate(v), PNG, enterpriseId, now)
   return { plaque, certificate }
 }
 
@@ -157,7 +158,7 @@ async function makeReport(db: Db, plan: DuePlan, opts: ReviewOptions): Promise<N
 
   const stored: string[] = []
   const keep = async (bytes: Buffer, type: typeof PNG) => {
-    const url = await storeUpload(db, opts.filesDir, bytes, type, enterprise.id, now)
+    const url = await storeUpload(db, opts.files, bytes, type, enterprise.id, now)
     stored.push(url)
     return url
   }
@@ -242,6 +243,16 @@ async function makeReport(db: Db, plan: DuePlan, opts: ReviewOptions): Promise<N
         rated = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0
         if (rated) await sendMessage(trx, enterprise.id, ...ratingMessage(grade, period), now)
       }
+      await writeAudit(trx, {
+        actor: opts.actor ?? SYSTEM_ACTOR,
+        action: 'report',
+        kind: 'product',
+        target: product.id,
+        product: productLabel(product.pro_name, product.gu_code),
+        enterprise: enterprise.name,
+        detail: { reportNo, total, grade, ...(rated ? { rating: { reportCode: rating.reportCode, grade } } : {}) },
+        at: now,
+      })
       return {
         reportNo,
         productCode: product.gu_code,
@@ -255,7 +266,7 @@ async function makeReport(db: Db, plan: DuePlan, opts: ReviewOptions): Promise<N
       }
     })
     failed = false
-    if (result) await discardStored(db, opts.filesDir, superseded)
+    if (result) await discardStored(db, opts.files, superseded)
   } finally {
     const used = new Set<string>()
     if (result) {
@@ -265,8 +276,8 @@ async function makeReport(db: Db, plan: DuePlan, opts: ReviewOptions): Promise<N
     }
     const unused = stored.filter((u) => !used.has(u))
     // A failure inside a caller's transaction rolls the upload rows back with it: only the files are left to remove.
-    if (failed && db.isTransaction) await removeFiles(opts.filesDir, unused)
-    else await discardStored(db, opts.filesDir, unused)
+    if (failed && db.isTransaction) await removeFiles(opts.files, unused)
+    else await discardStored(db, opts.files, unused)
   }
   return result
 }
@@ -356,13 +367,22 @@ export async function rateEnterprise(db: Db, creditCode: string, grade: Grade, o
           .execute()
       }
       await sendMessage(trx, enterprise.id, ...ratingMessage(grade, period), now)
+      await writeAudit(trx, {
+        actor: opts.actor ?? SYSTEM_ACTOR,
+        action: 'rate',
+        kind: 'enterprise',
+        target: creditCode,
+        enterprise: enterprise.name,
+        detail: { grade, reportCode, period, replaced: replacing !== undefined },
+        at: now,
+      })
       return replacing
     })
   } catch (err) {
     const urls = [files.plaque, files.certificate]
-    await (db.isTransaction ? removeFiles(opts.filesDir, urls) : discardStored(db, opts.filesDir, urls))
+    await (db.isTransaction ? removeFiles(opts.files, urls) : discardStored(db, opts.files, urls))
     throw err
   }
-  if (old) await discardStored(db, opts.filesDir, [old.plaque, old.certificate])
+  if (old) await discardStored(db, opts.files, [old.plaque, old.certificate])
   return { state: 'rated', reportCode, period, replaced: old !== undefined }
 }

@@ -63,6 +63,17 @@ export interface ServiceOrganizationsTable {
   logo: string
   introduce: string
   web_site: string
+  /** Set on an organisation that came from an approved application, with what the application held. */
+  application_id: Generated<number | null>
+  province_code: Generated<string>
+  city_code: Generated<string>
+  district_code: Generated<string>
+  address: Generated<string>
+  detection_range: Generated<string>
+  laboratory_photos: Generated<string>
+  cms_photos: Generated<string>
+  cnas_photos: Generated<string>
+  other_photos: Generated<string>
 }
 
 export interface OrganizationCountersTable {
@@ -115,8 +126,10 @@ export interface OrganizationApplicationsTable {
   country_code: string
   /** The sending address, for the hourly limit. */
   client_ip: string
-  /** 0 waiting for review. */
+  /** 0 waiting for review, 1 approved, 2 refused. */
   status: number
+  refuse_reason: Generated<string>
+  reviewed_at: Generated<number | null>
   created: number
 }
 

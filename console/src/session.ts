@@ -1,0 +1,49 @@
+/** Who is logged in, as the service last said: read at start, set by the login, cleared when a call finds the session over. */
+import { reactive } from 'vue'
+import { ApiError, get, post, setCsrfToken } from './api'
+
+export type Role = 'reviewer' | 'admin'
+
+export interface SessionData {
+  name: string
+  role: Role
+  roleName: string
+  csrfToken: string
+}
+
+export const session = reactive({ name: '', role: '' as Role | '', roleName: '', checked: false })
+
+export function keep(data: SessionData | null): void {
+  session.name = data?.name ?? ''
+  session.role = data?.role ?? ''
+  session.roleName = data?.roleName ?? ''
+  setCsrfToken(data?.csrfToken ?? '')
+}
+
+export const isLoggedIn = (): boolean => session.name !== ''
+export const isAdmin = (): boolean => session.role === 'admin'
+
+/** Asks the service once whether the browser's cookie still opens a session. */
+export async function checkSession(): Promise<void> {
+  if (session.checked) return
+  try {
+    keep((await get<SessionData>('Session')).Data)
+  } catch (err) {
+    if (!(err instanceof ApiError)) throw err
+    keep(null)
+  }
+  session.checked = true
+}
+
+export async function login(name: string, password: string): Promise<void> {
+  keep((await post<SessionData>('Login', { name, password })).Data)
+  session.checked = true
+}
+
+export async function logout(): Promise<void> {
+  try {
+    await post('Logout')
+  } finally {
+    keep(null)
+  }
+}
