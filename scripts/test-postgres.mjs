@@ -26,12 +26,14 @@ function runTests(databaseUrl) {
   return res.status ?? 1
 }
 
-async function withThrowawayCluster(test) {
+/**
+ * Starts a throwaway PostgreSQL server (initdb in a temporary directory, a free local port, no syncing to disk):
+ * its address, the server's process id and stop(), which ends it and removes its directory. Throws when
+ * PostgreSQL is not installed or does not start.
+ */
+export async function startThrowawayCluster({ maxConnections = 100 } = {}) {
   const bin = postgresBinDir()
-  if (!bin) {
-    console.error('✗ PostgreSQL (initdb, pg_ctl) not found: run `npm run test:deps`, or set TEST_DATABASE_URL.')
-    return 1
-  }
+  if (!bin) throw new Error('PostgreSQL (initdb, pg_ctl) not found: run `npm run test:deps`, or set TEST_DATABASE_URL.')
   // PostgreSQL refuses to run as root; then the cluster belongs to the system's postgres user.
   const asRoot = process.getuid?.() === 0
   const dir = mkdtempSync(join(tmpdir(), 'olvane-pg-'))
@@ -45,26 +47,42 @@ async function withThrowawayCluster(test) {
     chownSync(dir, id('-u'), id('-g'))
   }
   const port = await freePort()
+  const removeDir = () => rmSync(dir, { recursive: true, force: true })
+  if (!as('initdb', ['-D', data, '-U', 'olvane', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'])) {
+    removeDir()
+    throw new Error('initdb failed')
+  }
+  // Throwaway data: nothing needs to survive a crash, so no syncing to disk.
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=${maxConnections} -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
+  if (!as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start'])) {
+    const log = existsSync(join(dir, 'server.log')) ? readFileSync(join(dir, 'server.log'), 'utf8') : ''
+    removeDir()
+    throw new Error(`PostgreSQL did not start:\n${log}`)
+  }
+  const pid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+  const stop = async () => {
+    as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
+    removeDir()
+  }
+  return { url: `postgres://olvane@127.0.0.1:${port}/postgres`, pid, stop }
+}
+
+async function withThrowawayCluster(test) {
+  let cluster
   try {
-    if (!as('initdb', ['-D', data, '-U', 'olvane', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C'])) return 1
-    // Throwaway data: nothing needs to survive a crash, so no syncing to disk.
-    const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`
-    if (!as('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'server.log'), '-w', 'start'])) {
-      console.error('✗ PostgreSQL did not start:')
-      if (existsSync(join(dir, 'server.log'))) console.error(readFileSync(join(dir, 'server.log'), 'utf8'))
-      return 1
-    }
-    try {
-      return test(`postgres://olvane@127.0.0.1:${port}/postgres`)
-    } finally {
-      as('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
-    }
+    cluster = await startThrowawayCluster()
+  } catch (err) {
+    console.error(`✗ ${err.message}`)
+    return 1
+  }
+  try {
+    return await test(cluster.url)
   } finally {
-    rmSync(dir, { recursive: true, force: true })
+    await cluster.stop()
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const given = process.env.TEST_DATABASE_URL
   process.exitCode = given ? runTests(given) : await withThrowawayCluster(runTests)
 }

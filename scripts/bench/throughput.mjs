@@ -18,8 +18,11 @@ async function measure(base, path, headers) {
   return { p99: r.latency.p99, rps: r.requests.average, count: check.Count }
 }
 
-/** Measures every [label, path] case and prints one line each; answers true when every case met its targets. */
-export async function measureCases({ base, cases, headers = {}, title }) {
+/**
+ * Measures every [label, path] case and prints one line each; answers true when every case met its targets.
+ * `results`, when given, receives each case's { label, p99, rps, share }.
+ */
+export async function measureCases({ base, cases, headers = {}, title, results }) {
   console.log(`\n${title}, ${CONNECTIONS} connections, ${SECONDS} s a case (targets: p99 < ${P99_TARGET_MS} ms, ≥ 1/3 of the trivial route ${TRIVIAL})`)
   console.log('case                          Count     p99 ms   req/s   trivial req/s   share   result')
   let allMet = true
@@ -29,6 +32,7 @@ export async function measureCases({ base, cases, headers = {}, title }) {
     const share = m.rps / trivial.rps
     const met = m.p99 < P99_TARGET_MS && share >= THROUGHPUT_SHARE
     allMet &&= met
+    results?.push({ label, p99: m.p99, rps: m.rps, share })
     console.log(
       `${label.padEnd(28)} ${String(m.count).padStart(7)} ${String(m.p99).padStart(9)} ${m.rps.toFixed(0).padStart(7)} ${trivial.rps.toFixed(0).padStart(15)} ${(share * 100).toFixed(0).padStart(6)}%   ${met ? 'ok' : 'MISSED'}`,
     )

@@ -17,6 +17,7 @@ import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
 import type { FileStore } from './files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from './files/store.js'
+import { PictureVariants, picturesDir } from './files/pictures.js'
 import { openFileStore } from './files/stores/index.js'
 import { registerHealthCheck } from './health.js'
 import { registerUploadSweep } from './files/sweep.js'
@@ -34,6 +35,8 @@ declare module 'fastify' {
     settings: Settings
     /** Where stored files live: DATA_DIR/files, or the bucket of FILES_S3_*. */
     files: FileStore
+    /** Pictures in modern formats at the widths the app shows them at, made once and kept in DATA_DIR/pictures. */
+    pictures: PictureVariants
   }
 }
 
@@ -70,6 +73,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)
   app.decorate('files', files)
+  app.decorate('pictures', new PictureVariants(picturesDir(settings.dataDir)))
   app.decorateRequest('enterprise', null)
   app.decorateRequest('sessionId', null)
   app.decorateRequest('browserSessionId', '')

@@ -1,18 +1,34 @@
 /**
  * Serving the built app (APP_DIST). The build writes .br/.gz beside each text
  * file, so nothing is compressed per request. Hashed files under /assets/ are
- * cached for a year; everything else (index.html, the pictures, the manifest)
- * is revalidated on each load, so a new release shows at once.
+ * cached for a year; the app's pictures for a week, with validators, in the
+ * browser's best format (files/pictures.ts); index.html, the manifest and the
+ * service worker are revalidated on each load, so a new release shows at once
+ * (the worker then asks the user before it takes over).
  */
 import { existsSync } from 'node:fs'
-import { relative, sep } from 'node:path'
+import { readFile, stat } from 'node:fs/promises'
+import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { sendVariant } from './files/pictures.js'
 
 // Not async: awaiting a reply that streams a file only adds listeners to the response.
 export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
+
+/** The app's own pictures: not hashed, so kept a week and revalidated by their validators after that. */
+export const APP_PICTURE_CACHING = 'public, max-age=604800'
+
+/** The service worker's script: the browser looks for a new one on every start, and it works for the whole app. */
+export const SERVICE_WORKER = 'sw.js'
+
+/**
+ * The app's pictures that come in modern formats. The icons the manifest and
+ * the page head name (static/images/app/) stay PNG, the type they are declared as.
+ */
+const APP_PICTURE = /^\/static\/images\/(?!app\/)(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9._-]*\.png$/
 
 /**
  * What the app page may load. Its scripts, styles, pictures, clips and fonts
@@ -85,6 +101,17 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
     return (_request, reply) => reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').headers(PAGE_HEADERS).send(NOT_BUILT_PAGE)
   }
 
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return
+    const path = pathOf(request.url)
+    if (!APP_PICTURE.test(path)) return
+    const file = join(appDist, path)
+    const found = await stat(file).catch(() => null)
+    if (!found?.isFile()) return
+    const source = { key: `app${path}:${found.size}:${found.mtimeMs}`, type: 'image/png', read: () => readFile(file) }
+    if (await sendVariant(request, reply, app.pictures, source, APP_PICTURE_CACHING)) return reply
+  })
+
   app.register(fastifyStatic, {
     root: appDist,
     preCompressed: true,
@@ -94,8 +121,12 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
       // The file sent may be the pre-compressed one (index.html.br); its headers are those of the file it stands for.
       const rel = relative(appDist, filePath).split(sep).join('/').replace(/\.(br|gz)$/, '')
       // index.html may carry the browser-session cookie: no shared cache may keep it.
-      res.setHeader('cache-control', rel.startsWith('assets/') ? IMMUTABLE : rel === 'index.html' ? 'private, no-cache' : 'no-cache')
-      res.setHeader('vary', 'accept-encoding')
+      res.setHeader(
+        'cache-control',
+        rel.startsWith('assets/') ? IMMUTABLE : rel === 'index.html' ? 'private, no-cache' : rel.startsWith('static/images/') ? APP_PICTURE_CACHING : 'no-cache',
+      )
+      res.setHeader('vary', APP_PICTURE.test(`/${rel}`) ? 'accept-encoding, accept' : 'accept-encoding')
+      if (rel === SERVICE_WORKER) res.setHeader('service-worker-allowed', '/')
       if (rel.endsWith('.html')) for (const [name, value] of Object.entries(PAGE_HEADERS)) res.setHeader(name, value)
     },
   })

@@ -14,6 +14,7 @@ import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/auth/password.js'
 import { createSession, type NewSession } from '../src/auth/sessions.js'
 import { createScratchDatabase } from '../src/db/scratchDatabase.js'
+import { LocalFileStore } from '../src/files/stores/local.js'
 import type { LogTarget } from '../src/logging.js'
 import { loadSettings, type Env, type Settings } from '../src/settings.js'
 
@@ -63,6 +64,12 @@ export async function startTestService(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/** The directory of the service's local file store (DATA_DIR/files), for tests that look at the files themselves. */
+export function filesDirOf(app: FastifyInstance): string {
+  if (!(app.files instanceof LocalFileStore)) throw new Error('the service keeps its files in a bucket, not in a directory')
+  return app.files.dir
 }
 
 export interface AppToken {

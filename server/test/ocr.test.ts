@@ -48,7 +48,7 @@ const REPORT_RECORD = {
 async function store(bytes: Buffer): Promise<string> {
   const type = sniffFileType(bytes)
   if (!type) throw new Error('the fixture is of no accepted type')
-  return storeUpload(t.app.db, t.app.filesDir, bytes, type, null)
+  return storeUpload(t.app.db, t.app.files, bytes, type, null)
 }
 
 async function recognise(image: string | undefined) {

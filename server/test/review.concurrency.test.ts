@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT } from '../src/db/tables/workspace.js'
-import { startTestService, type TestService } from './helpers.js'
+import { filesDirOf, startTestService, type TestService } from './helpers.js'
 import { enterpriseAt, messagesOf, productOf, reportsOf, submit } from './reviewSupport.js'
 
 let service: TestService
@@ -94,6 +94,6 @@ describe('concurrent decisions', () => {
     const referenced = [reports[0].report_url, reports[0].file_url, ...certificates.map((c) => c.url), rating[0].plaque, rating[0].certificate]
     const uploads = await app.db.selectFrom('uploads').select('name').where('enterprise_id', '=', ent.id).execute()
     expect(uploads.map((u) => `/files/${u.name}`).sort()).toEqual([...referenced].sort())
-    for (const u of uploads) expect(existsSync(join(app.filesDir, u.name))).toBe(true)
+    for (const u of uploads) expect(existsSync(join(filesDirOf(app), u.name))).toBe(true)
   })
 })

@@ -10,7 +10,7 @@ import { expect } from 'vitest'
 import { AUDIT, type AuditState, type RecordKind } from '../src/db/tables/workspace.js'
 import { FILES_PREFIX } from '../src/files/store.js'
 import { submitRecord, type RecordFields } from '../src/review/records.js'
-import { createEnterprise, type LoggedIn } from './helpers.js'
+import { createEnterprise, filesDirOf, type LoggedIn } from './helpers.js'
 
 let serial = 0
 
@@ -104,7 +104,7 @@ export async function submit(
   return id
 }
 
-export const reviewOpts = (app: FastifyInstance) => ({ filesDir: app.filesDir })
+export const reviewOpts = (app: FastifyInstance) => ({ files: app.files })
 
 export function reportsOf(app: FastifyInstance, code: string) {
   return app.db.selectFrom('product_reports').selectAll().where('product_code', '=', code).orderBy('id').execute()
@@ -117,7 +117,7 @@ export function messagesOf(app: FastifyInstance, enterpriseId: number) {
 /** The bytes of a stored file's address ("/files/…"). */
 export function storedBytes(app: FastifyInstance, url: string): Buffer {
   expect(url.startsWith(FILES_PREFIX)).toBe(true)
-  const path = join(app.filesDir, url.slice(FILES_PREFIX.length))
+  const path = join(filesDirOf(app), url.slice(FILES_PREFIX.length))
   expect(existsSync(path)).toBe(true)
   return readFileSync(path)
 }

@@ -15,7 +15,7 @@ import { createInterface } from 'node:readline'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR_MS, lastHour } from '../src/files/uploads.js'
-import { Browser, createEnterprise, FIXED, multipartFile, PNG_1X1, startTestService, type TestService } from './helpers.js'
+import { Browser, createEnterprise, filesDirOf, FIXED, multipartFile, PNG_1X1, startTestService, type TestService } from './helpers.js'
 
 const KB = 1024
 const MB = 1024 * KB
@@ -47,7 +47,7 @@ async function upload(app: FastifyInstance, bytes: Buffer = PNG_1X1, { ip = '198
   return { status: res.statusCode, body: res.json() as { Code: string; Message: string; Data: string } }
 }
 
-const storedFiles = (app: FastifyInstance) => readdirSync(app.filesDir)
+const storedFiles = (app: FastifyInstance) => readdirSync(filesDirOf(app))
 const uploadRows = async (app: FastifyInstance) => Number((await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 const usage = async (app: FastifyInstance) => Number((await app.db.selectFrom('upload_usage').select('bytes').executeTakeFirstOrThrow()).bytes)
 const sizes = async (app: FastifyInstance) => Number((await app.db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('s')).executeTakeFirstOrThrow()).s ?? 0)
@@ -230,17 +230,17 @@ describe('a full disk', () => {
 
   it.skipIf(!canMount)('refuses an upload that does not fit, leaves no file or row, and logins go on', async () => {
     // The files directory on a small disk of its own, filled up to a little room; the database stays where it was.
-    unmount = mountTmpfs(t.app.filesDir, '4m')
+    unmount = mountTmpfs(filesDirOf(t.app), '4m')
     expect(unmount).not.toBeNull()
-    const { bavail, bsize } = await statfs(t.app.filesDir)
-    writeFileSync(join(t.app.filesDir, 'filler'), Buffer.alloc(bavail * bsize - 100 * KB))
+    const { bavail, bsize } = await statfs(filesDirOf(t.app))
+    writeFileSync(join(filesDirOf(t.app), 'filler'), Buffer.alloc(bavail * bsize - 100 * KB))
     const rows = await uploadRows(t.app)
     const before = await usage(t.app)
 
     const { status, body } = await upload(t.app, pngOfSize(500 * KB))
     expect(status).toBe(200)
     expect(body).toMatchObject({ Code: '999', Message: STORAGE_FULL })
-    expect(readdirSync(t.app.filesDir)).toEqual(['filler'])
+    expect(readdirSync(filesDirOf(t.app))).toEqual(['filler'])
     expect(await uploadRows(t.app)).toBe(rows)
     expect(await usage(t.app)).toBe(before)
     // What it counted was taken back.

@@ -19,7 +19,7 @@ import { claimLease } from '../src/db/leases.js'
 import { NOT_UPLOAD_REFERENCES, UPLOAD_REFERENCES } from '../src/files/references.js'
 import { storeUpload } from '../src/files/store.js'
 import { registerUploadSweep, sweepUploads } from '../src/files/sweep.js'
-import { PNG_1X1, startTestService, type TestService } from './helpers.js'
+import { filesDirOf, PNG_1X1, startTestService, type TestService } from './helpers.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const GRACE = DAY
@@ -28,16 +28,16 @@ const quiet = { info: () => {}, warn: () => {} }
 
 /** An upload stored `age` ago; answers its address and name. */
 async function uploadAged(app: FastifyInstance, age: number): Promise<{ url: string; name: string }> {
-  const url = await storeUpload(app.db, app.filesDir, PNG_1X1, PNG, null, Date.now() - age)
+  const url = await storeUpload(app.db, app.files, PNG_1X1, PNG, null, Date.now() - age)
   return { url, name: url.slice('/files/'.length) }
 }
 
 const kept = async (app: FastifyInstance, name: string) => {
   const row = await app.db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()
-  return row !== undefined && existsSync(join(app.filesDir, name))
+  return row !== undefined && existsSync(join(filesDirOf(app), name))
 }
 
-const sweep = (app: FastifyInstance, opts: { now?: number } = {}) => sweepUploads(app.db, app.dialect, app.filesDir, { graceMs: GRACE, log: quiet, ...opts })
+const sweep = (app: FastifyInstance, opts: { now?: number } = {}) => sweepUploads(app.db, app.dialect, app.files, { graceMs: GRACE, log: quiet, ...opts })
 
 describe('the sweep of unreferenced uploads', () => {
   let t: TestService
@@ -111,7 +111,7 @@ describe('the sweep of unreferenced uploads', () => {
         return args.result
       },
     }
-    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.filesDir, { graceMs: GRACE, log: quiet }).finally(() => other.destroy())
+    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.files, { graceMs: GRACE, log: quiet }).finally(() => other.destroy())
     expect(saved).toBe(true)
     expect(result.removed).not.toContain(name)
     expect(await kept(t.app, name)).toBe(true)
@@ -121,14 +121,14 @@ describe('the sweep of unreferenced uploads', () => {
     const stray = '0123456789abcdef0123456789abcde1.png'
     const partial = '.0123456789abcdef0123456789abcde2.png.part'
     const youngStray = '0123456789abcdef0123456789abcde3.png'
-    for (const name of [stray, partial, youngStray]) writeFileSync(join(t.app.filesDir, name), PNG_1X1)
+    for (const name of [stray, partial, youngStray]) writeFileSync(join(filesDirOf(t.app), name), PNG_1X1)
     const past = new Date(Date.now() - 2 * DAY)
-    for (const name of [stray, partial]) utimesSync(join(t.app.filesDir, name), past, past)
+    for (const name of [stray, partial]) utimesSync(join(filesDirOf(t.app), name), past, past)
     const result = await sweep(t.app)
     expect(result.strays.sort()).toEqual([partial, stray].sort())
-    expect(existsSync(join(t.app.filesDir, stray))).toBe(false)
-    expect(existsSync(join(t.app.filesDir, partial))).toBe(false)
-    expect(existsSync(join(t.app.filesDir, youngStray))).toBe(true)
+    expect(existsSync(join(filesDirOf(t.app), stray))).toBe(false)
+    expect(existsSync(join(filesDirOf(t.app), partial))).toBe(false)
+    expect(existsSync(join(filesDirOf(t.app), youngStray))).toBe(true)
   })
 
   it('drops the upload counters of past hours', async () => {

@@ -8,7 +8,7 @@
  */
 import { createInterface } from 'node:readline'
 import { connect } from '../src/db/index.js'
-import { filesDir } from '../src/files/store.js'
+import { openFileStore } from '../src/files/stores/index.js'
 import { storeLimitedUpload, UploadRefused } from '../src/files/uploads.js'
 import { loadSettings } from '../src/settings.js'
 import { PNG_1X1 } from './helpers.js'
@@ -16,7 +16,7 @@ import { PNG_1X1 } from './helpers.js'
 const [address, count] = process.argv.slice(2)
 const settings = loadSettings(process.env)
 const { db } = connect(settings)
-const dir = filesDir(settings.dataDir)
+const files = openFileStore(settings)
 // The connection is open and the code loaded before the start, so the processes meet at the count.
 await db.selectFrom('upload_usage').select('bytes').execute()
 console.log('ready')
@@ -25,7 +25,7 @@ for await (const line of lines) {
   if (line.trim() !== 'go') continue
   const outcomes = await Promise.all(
     Array.from({ length: Number(count) }, (_, i) =>
-      storeLimitedUpload(db, dir, PNG_1X1, { ext: 'png', mime: 'image/png' }, { address, session: `race-${process.pid}-${i}`, enterpriseId: null }, settings).then(
+      storeLimitedUpload(db, files, PNG_1X1, { ext: 'png', mime: 'image/png' }, { address, session: `race-${process.pid}-${i}`, enterpriseId: null }, settings).then(
         () => 'stored',
         (err: unknown) => (err instanceof UploadRefused ? 'refused' : `error: ${String(err)}`),
       ),

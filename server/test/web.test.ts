@@ -67,11 +67,15 @@ describe('with a built app', () => {
     expect(plain.body).toBe(SCRIPT)
   })
 
-  it('revalidates the pictures that are not hashed', async () => {
+  it('keeps the pictures that are not hashed a week, then revalidates them by their validators', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/static/images/tabbar/home.png' })
     expect(res.statusCode).toBe(200)
-    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['cache-control']).toBe('public, max-age=604800')
     expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.headers.etag).toBeTruthy()
+    expect(res.headers['last-modified']).toBeTruthy()
+    const again = await t.app.inject({ method: 'GET', url: '/static/images/tabbar/home.png', headers: { 'if-none-match': String(res.headers.etag) } })
+    expect(again.statusCode).toBe(304)
   })
 
   it('answers a missing hashed asset with 404, not index.html', async () => {

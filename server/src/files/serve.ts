@@ -10,11 +10,18 @@
 import type { FastifyInstance } from 'fastify'
 import { CODES, refuse } from '../envelope.js'
 import { parseRangeHeader, RangeNotSatisfiable, type FileStore } from './fileStore.js'
+import { isConvertible, sendVariant } from './pictures.js'
 import { typeOfExtension } from './sniff.js'
 import { STORED_NAME } from './store.js'
 
 /** An upload opened by its address: a sandboxed page that may show its own picture and nothing else. */
 export const UPLOAD_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; frame-ancestors 'self'"
+
+/** A stored file never changes under its name. */
+const UPLOAD_CACHING = 'public, max-age=31536000, immutable'
+
+/** The largest stored picture a variant is made from (uploads are at most 2 MB; drawn reports are far smaller). */
+const MAX_PICTURE_BYTES = 20 * 1024 * 1024
 
 export function registerFileServing(app: FastifyInstance, files: FileStore): void {
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
@@ -27,9 +34,16 @@ export function registerFileServing(app: FastifyInstance, files: FileStore): voi
       .header('x-content-type-options', 'nosniff')
       // Opened by its address, an upload is a page of its own: no scripts, no plug-ins, nothing loaded but itself.
       .header('content-security-policy', UPLOAD_POLICY)
-      // A stored file never changes under its name.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', UPLOAD_CACHING)
       .header('accept-ranges', 'bytes')
+    // A picture in the browser's best format at the width the app asks for (files/pictures.ts); a range reads the original.
+    if (isConvertible(type.mime) && !request.headers.range) {
+      const name = match[0]
+      const head = await files.head(name)
+      if (!head) return notFound()
+      const source = { key: `files/${name}:${head.size}:${head.modified}`, type: type.mime, read: () => files.read(name, MAX_PICTURE_BYTES) }
+      if (await sendVariant(request, reply, app.pictures, source, UPLOAD_CACHING)) return reply
+    }
     let body
     try {
       body = await files.get(match[0], parseRangeHeader(request.headers.range) ?? undefined)

@@ -5,19 +5,18 @@
  * are first gathered from every such column; the delete of each batch then asks
  * the database again, in the deleting statement itself, whether any row names
  * the file, so a record saved while the sweep runs keeps its files. Files go
- * only after their rows. Files in the directory without a row (a crash between
+ * only after their rows. Files in the store without a row (a crash between
  * writing and recording) and partial files are removed too, once as old.
  *
  * It runs in one process at a time across WORKERS and instances: the process
  * that claims the lease of the turn runs it; the others skip that turn.
  */
-import { readdir, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DB } from '../db/database.js'
 import { claimLease, LEASE_HOLDER } from '../db/leases.js'
 import type { Dialect } from '../db/migrations/columns.js'
+import type { FileStore } from './fileStore.js'
 import { STORED_NAME_IN_TEXT, UPLOAD_REFERENCES } from './references.js'
 import { STORED_NAME } from './store.js'
 import { HOUR_MS } from './uploads.js'
@@ -81,27 +80,30 @@ async function deleteUnreferenced(db: DB, dialect: Dialect, names: string[], cre
     .execute()
 }
 
-/** Files of the directory that no row records, or partial files, older than `before`. */
-async function strayFiles(db: DB, dir: string, storedBefore: number, partialBefore: number): Promise<string[]> {
-  const entries = await readdir(dir)
-  const old = async (name: string, before: number) => {
-    const s = await stat(join(dir, name)).catch(() => null)
-    return s !== null && s.isFile() && s.mtimeMs < before
-  }
+/** Files of the store that no row records, or partial files, older than `before`. */
+async function strayFiles(db: DB, files: FileStore, storedBefore: number, partialBefore: number): Promise<string[]> {
   const strays: string[] = []
-  for (const name of entries) if (/^\..+\.part$/.test(name) && (await old(name, partialBefore))) strays.push(name)
-  const stored = entries.filter((n) => STORED_NAME.test(n))
-  for (let i = 0; i < stored.length; i += PAGE) {
-    const page = stored.slice(i, i + PAGE)
+  let page: string[] = []
+  const checkPage = async () => {
     const rows = await db.selectFrom('uploads').select('name').where('name', 'in', page).execute()
     const recorded = new Set(rows.map((r) => r.name))
-    for (const name of page) if (!recorded.has(name) && (await old(name, storedBefore))) strays.push(name)
+    for (const name of page) if (!recorded.has(name)) strays.push(name)
+    page = []
   }
+  for await (const file of files.list()) {
+    if (/^\..+\.part$/.test(file.name)) {
+      if (file.modified < partialBefore) strays.push(file.name)
+    } else if (STORED_NAME.test(file.name) && file.modified < storedBefore) {
+      page.push(file.name)
+      if (page.length >= PAGE) await checkPage()
+    }
+  }
+  if (page.length) await checkPage()
   return strays
 }
 
 /** One sweep over the uploads. */
-export async function sweepUploads(db: DB, dialect: Dialect, dir: string, opts: SweepOptions): Promise<SweepResult> {
+export async function sweepUploads(db: DB, dialect: Dialect, files: FileStore, opts: SweepOptions): Promise<SweepResult> {
   const now = opts.now ?? Date.now()
   const createdBefore = now - opts.graceMs
   const result: SweepResult = { removed: [], bytes: 0, strays: [] }
@@ -124,15 +126,15 @@ export async function sweepUploads(db: DB, dialect: Dialect, dir: string, opts: 
     for (let i = 0; i < candidates.length; i += DELETE_BATCH) {
       const deleted = await deleteUnreferenced(db, dialect, candidates.slice(i, i + DELETE_BATCH), createdBefore)
       for (const row of deleted) {
-        await unlink(join(dir, row.name)).catch(() => {})
+        await files.delete(row.name).catch(() => {})
         result.removed.push(row.name)
         result.bytes += Number(row.size)
       }
     }
   }
 
-  for (const name of await strayFiles(db, dir, createdBefore, now - HOUR_MS)) {
-    await unlink(join(dir, name)).catch(() => {})
+  for (const name of await strayFiles(db, files, createdBefore, now - HOUR_MS)) {
+    await files.delete(name).catch(() => {})
     result.strays.push(name)
   }
   // The upload counters of past hours: only the current and the previous hour are read.
@@ -159,7 +161,7 @@ export function registerUploadSweep(app: FastifyInstance, tickMs = Math.min(app.
 
   const turn = async () => {
     if (!(await claimLease(app.db, SWEEP_LEASE, LEASE_HOLDER, uploadSweepMs))) return
-    await sweepUploads(app.db, app.dialect, app.filesDir, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped })
+    await sweepUploads(app.db, app.dialect, app.files, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped })
   }
   const schedule = () => {
     if (stopped) return

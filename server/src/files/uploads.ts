@@ -11,12 +11,11 @@
  * and at most the limit passes. The uploads row is part of the same
  * transaction, so the quota sees every upload under way, not only finished ones.
  */
-import { statfs, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
 import { sql, type Kysely } from 'kysely'
 import type { Database, DB } from '../db/database.js'
+import type { FileStore } from './fileStore.js'
 import type { FileType } from './sniff.js'
-import { FILES_PREFIX, isDiskFull, newStoredName, writeStoredFile } from './store.js'
+import { FILES_PREFIX, isDiskFull, newStoredName } from './store.js'
 
 export const HOUR_MS = 60 * 60 * 1000
 
@@ -58,12 +57,6 @@ export function subjectsOf(uploader: Uploader): string[] {
 export function lastHour(current: number, previous: number, now: number): number {
   const intoWindow = (now % HOUR_MS) / HOUR_MS
   return current + previous * (1 - intoWindow)
-}
-
-/** Free bytes on the disk that holds `dir` (for an unprivileged process). */
-async function freeBytes(dir: string): Promise<number> {
-  const s = await statfs(dir)
-  return s.bavail * s.bsize
 }
 
 /** Adds one upload of `size` bytes to each subject's count of this hour; answers whether each stays within the limits. */
@@ -111,14 +104,16 @@ async function uncount(db: DB, subjects: string[], size: number, now: number): P
  */
 export async function storeLimitedUpload(
   db: DB,
-  dir: string,
+  files: FileStore,
   bytes: Buffer,
   type: FileType,
   uploader: Uploader,
   limits: UploadLimits,
   now = Date.now(),
 ): Promise<string> {
-  if ((await freeBytes(dir)) < limits.uploadMinFreeBytes) throw new UploadRefused(MESSAGES.storageFull)
+  // A bucket sets no such bound; the quota below still holds.
+  const free = await files.freeBytes()
+  if (free !== null && free < limits.uploadMinFreeBytes) throw new UploadRefused(MESSAGES.storageFull)
 
   const subjects = subjectsOf(uploader)
   const name = newStoredName(type)
@@ -140,11 +135,11 @@ export async function storeLimitedUpload(
   if (outcome instanceof UploadRefused) throw outcome
 
   try {
-    await writeStoredFile(dir, name, bytes)
+    await files.put(name, bytes, type.mime)
   } catch (err) {
     await db.deleteFrom('uploads').where('name', '=', name).execute()
     await uncount(db, subjects, size, now)
-    await unlink(join(dir, name)).catch(() => {})
+    await files.delete(name).catch(() => {})
     if (isDiskFull(err)) throw new UploadRefused(MESSAGES.storageFull)
     throw err
   }

@@ -4,7 +4,7 @@
  * their first pages and recognising those. Every read runs in a slot of the
  * recognition pool, so the bounds hold for PDFs too.
  */
-import { readFile, stat } from 'node:fs/promises'
+import type { FileStore } from '../files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from '../files/store.js'
 import { createEngine, prepareLanguage, type Engine } from './engine.js'
 import { EMPTY_RECORD, isEmptyRecord, layoutRows, readReportFields, type ReportRecord, type TextLine } from './fields.js'
@@ -51,17 +51,18 @@ export class ReportReader {
   }
 
   /**
-   * The record read from the file at `path` (a stored upload of type `ext`).
+   * The record read from the stored file `name` of the store (an upload of type `ext`).
    * A file that is no readable picture or PDF reads as the empty record.
    * Throws PoolBusy, PoolTimeout, PictureTooLarge or FileRefused.
    */
-  async read(path: string, ext: string): Promise<ReportRecord> {
-    const size = await stat(path).then((s) => (s.isFile() ? s.size : -1), () => -1)
-    if (size < 0) throw new FileRefused('文件不存在')
-    if (size > MAX_UPLOAD_BYTES) throw new FileRefused('文件过大，无法识别')
+  async read(files: FileStore, name: string, ext: string): Promise<ReportRecord> {
+    const head = await files.head(name)
+    if (!head) throw new FileRefused('文件不存在')
+    if (head.size > MAX_UPLOAD_BYTES) throw new FileRefused('文件过大，无法识别')
     return this.pool.run(async (recognise) => {
       try {
-        const bytes = await readFile(path)
+        const bytes = await files.read(name, MAX_UPLOAD_BYTES)
+        if (!bytes) throw new FileRefused('文件不存在')
         if (ext === 'pdf') return await this.readPdf(bytes, recognise)
         const lines = await recognise(await filePicture(bytes))
         if (!lines) throw new UnreadableInput('the recogniser could not decode the picture')

@@ -7,6 +7,7 @@
  * failing sweep or approval is logged and the next sweep goes on.
  */
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import type { FileStore } from '../files/fileStore.js'
 import type { Db } from './common.js'
 import { approve } from './decisions.js'
 import { waitingProducts, waitingRecords } from './waiting.js'
@@ -22,7 +23,7 @@ export interface SweepResult {
 }
 
 export interface SweepOptions {
-  filesDir: string
+  files: FileStore
   delayMs: number
   log: Pick<FastifyBaseLogger, 'info' | 'error'>
   now?: number
@@ -36,7 +37,7 @@ export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
   const items = [...(await waitingProducts(db, { submittedBy, limit: BATCH })), ...(await waitingRecords(db, { submittedBy, limit: BATCH }))]
   for (const item of items) {
     try {
-      const decision = await approve(db, item.kind, item.id, { filesDir: opts.filesDir })
+      const decision = await approve(db, item.kind, item.id, { files: opts.files })
       if (decision.state !== 'decided') continue
       if (item.kind === 'product') result.products++
       else result.records++
@@ -67,7 +68,7 @@ export function registerAutoReview(app: FastifyInstance): void {
   const schedule = () => {
     if (stopped) return
     timer = setTimeout(() => {
-      running = sweep(app.db, { filesDir: app.filesDir, delayMs: autoReviewDelayMs, log: app.log })
+      running = sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log })
         .catch((err: unknown) => app.log.error({ err }, '自动审核失败，下一轮再试'))
         .finally(() => {
           running = undefined

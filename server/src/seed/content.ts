@@ -92,15 +92,18 @@ const PARAGRAPHS = [
   '下一步，TVX 将扩大产品类别覆盖，完善各品类的评价细则，并与更多检测机构、保险机构对接，让质量记录的采集更便捷、更可信。',
 ]
 
+/** The body pictures' own size: with it the page keeps their space before they arrive (they are drawn at most text-wide). */
+const BODY_PICTURE_SIZE = 'width="690" height="360"'
+
 function articleBody(i: number): string {
   const pick = (k: number) => PARAGRAPHS[(i + k) % PARAGRAPHS.length]
   return [
     `<p>${pick(0)}</p>`,
-    `<p><img src="${contentUrl(`body-${(i % 4) + 1}.png`)}" alt="配图"></p>`,
+    `<p><img src="${contentUrl(`body-${(i % 4) + 1}.png`)}" ${BODY_PICTURE_SIZE} alt="配图"></p>`,
     `<h3>要点</h3>`,
     `<ul><li>${pick(1).slice(0, 40)}……</li><li>${pick(2).slice(0, 40)}……</li></ul>`,
     `<p>${pick(3)}</p>`,
-    i % 3 === 0 ? `<p><img src="${contentUrl(`body-${((i + 1) % 4) + 1}.png`)}" alt="配图"></p>` : '',
+    i % 3 === 0 ? `<p><img src="${contentUrl(`body-${((i + 1) % 4) + 1}.png`)}" ${BODY_PICTURE_SIZE} alt="配图"></p>` : '',
     `<p><strong>${pick(4)}</strong></p>`,
   ].join('')
 }

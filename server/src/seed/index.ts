@@ -8,6 +8,8 @@ import type { Transaction } from 'kysely'
 import type { Settings } from '../settings.js'
 import type { Database, DB } from '../db/database.js'
 import { openDatabase, type OpenedDatabase } from '../db/index.js'
+import type { FileStore } from '../files/fileStore.js'
+import { openFileStore } from '../files/stores/index.js'
 import { seedDemoEnterprise } from './enterprises.js'
 import { seedBottomMenu } from './menu.js'
 import { seedSiteSettings, startGreyPeriod } from './site.js'
@@ -22,6 +24,8 @@ import * as workspaceReviews from './workspaceReviews.js'
 export interface SeedContext {
   settings: Settings
   now: number
+  /** Where the seed's pictures and files are stored, as uploads are. */
+  files: FileStore
 }
 
 export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
@@ -29,13 +33,17 @@ export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise
 const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu, accounts.base, content.base, organizations.base, services.base, workspace.base, recordTemplates.base]
 const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo, workspace.demo, workspaceReviews.demo]
 
-/** Seeds an empty database (true when it did) and applies GREY_MODE, which acts at every start. */
-export async function seedDatabase(db: DB, settings: Settings, now: number): Promise<boolean> {
+/**
+ * Seeds an empty database (true when it did) and applies GREY_MODE, which acts
+ * at every start. Runs under openDatabase's setup lock: of instances starting at
+ * once, one finds the database empty and fills it; the others find it filled.
+ */
+export async function seedDatabase(db: DB, settings: Settings, now: number, files: FileStore): Promise<boolean> {
   const existing = await db.selectFrom('site_settings').select('id').executeTakeFirst()
   const empty = existing === undefined
   if (empty) {
     await db.transaction().execute(async (trx) => {
-      const ctx = { settings, now }
+      const ctx = { settings, now, files }
       for (const area of BASE_AREAS) await area(trx, ctx)
       if (settings.demoData) for (const area of DEMO_AREAS) await area(trx, ctx)
     })
@@ -44,14 +52,24 @@ export async function seedDatabase(db: DB, settings: Settings, now: number): Pro
   return empty
 }
 
-/** Opens the store (connect, migrate) and seeds it: the database is ready for the routes. */
+/**
+ * Opens the store (connect, migrate) and seeds it: the database is ready for the
+ * routes. The seed stores its files in `files`, or in a file store of the
+ * settings opened for the seed alone.
+ */
 export async function openSeededDatabase(
   settings: Settings,
   now = Date.now(),
+  files?: FileStore,
 ): Promise<OpenedDatabase & { seeded: boolean }> {
   let seeded = false
-  const opened = await openDatabase(settings, async (db) => {
-    seeded = await seedDatabase(db, settings, now)
-  })
-  return { ...opened, seeded }
+  const store = files ?? openFileStore(settings)
+  try {
+    const opened = await openDatabase(settings, async (db) => {
+      seeded = await seedDatabase(db, settings, now, store)
+    })
+    return { ...opened, seeded }
+  } finally {
+    if (!files) await store.close()
+  }
 }

@@ -2,7 +2,7 @@
 import { readFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { fileURLToPath } from 'node:url'
-import { filesDir, storeUpload } from '../files/store.js'
+import { storeUpload } from '../files/store.js'
 import type { SeedArea } from './index.js'
 
 const require = createRequire(import.meta.url)
@@ -156,15 +156,14 @@ export const ORGANIZATIONS_PER_TYPE = 6
 export const LICENSED_PER_TYPE = 30
 
 /** Demo content, written only with DEMO_DATA on. */
-export const demo: SeedArea = async (trx, { settings, now }) => {
+export const demo: SeedArea = async (trx, { now, files }) => {
   // Demo pictures become stored files, served like any upload.
-  const dir = filesDir(settings.dataDir)
   const stored = new Map<string, string>()
   const picture = async (name: string): Promise<string> => {
     const known = stored.get(name)
     if (known) return known
     const bytes = await readFile(fileURLToPath(new URL(name, ASSETS)))
-    const url = await storeUpload(trx, dir, bytes, { ext: 'png', mime: 'image/png' }, null, now)
+    const url = await storeUpload(trx, files, bytes, { ext: 'png', mime: 'image/png' }, null, now)
     stored.set(name, url)
     return url
   }

@@ -8,7 +8,7 @@
  */
 import { readFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
-import { filesDir, storeUpload } from '../files/store.js'
+import { storeUpload } from '../files/store.js'
 import type { SeedArea } from './index.js'
 import { RECORD_CHOICES } from './workspace.js'
 
@@ -55,11 +55,10 @@ export const STATEMENT_TEMPLATES: StatementTemplate[] = RECORD_CHOICES.statement
 const PDF = { ext: 'pdf', mime: 'application/pdf' }
 
 /** Stores each template as an upload and points its statement choice at it (after the workspace's base choices). */
-export const base: SeedArea = async (trx, { settings, now }) => {
-  const dir = filesDir(settings.dataDir)
+export const base: SeedArea = async (trx, { now, files }) => {
   for (const t of STATEMENT_TEMPLATES) {
     const bytes = await readFile(fileURLToPath(new URL(t.file, RECORD_ASSETS)))
-    const url = await storeUpload(trx, dir, bytes, PDF, null, now)
+    const url = await storeUpload(trx, files, bytes, PDF, null, now)
     await trx.updateTable('record_choices').set({ file_url: url }).where('kind', '=', 'statement').where('text', '=', t.choice).execute()
   }
 }

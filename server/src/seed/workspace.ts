@@ -10,7 +10,7 @@ import countries from 'i18n-iso-countries'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/database.js'
 import type { AuditState, RecordChoiceKind, RecordKind } from '../db/tables/workspace.js'
-import { filesDir, storeUpload } from '../files/store.js'
+import { storeUpload } from '../files/store.js'
 import type { FileType } from '../files/sniff.js'
 import { submitRecord } from '../review/records.js'
 import type { SeedArea, SeedContext } from './index.js'
@@ -94,15 +94,14 @@ const PDF: FileType = { ext: 'pdf', mime: 'application/pdf' }
 type Trx = Transaction<Database>
 
 /** Stores an asset file as an upload once per seed run; answers its address. */
-function assetStore(trx: Trx, { settings, now }: SeedContext) {
-  const dir = filesDir(settings.dataDir)
+function assetStore(trx: Trx, { now, files }: SeedContext) {
   const stored = new Map<string, string>()
   return async (folder: URL, name: string): Promise<string> => {
     const key = folder.href + name
     const known = stored.get(key)
     if (known) return known
     const bytes = await readFile(fileURLToPath(new URL(name, folder)))
-    const url = await storeUpload(trx, dir, bytes, name.endsWith('.pdf') ? PDF : PNG, null, now)
+    const url = await storeUpload(trx, files, bytes, name.endsWith('.pdf') ? PDF : PNG, null, now)
     stored.set(key, url)
     return url
   }

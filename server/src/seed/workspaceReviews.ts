@@ -5,7 +5,6 @@
  * inspection refused with a reason. The rest stays waiting.
  */
 import type { RecordKind } from '../db/tables/workspace.js'
-import { filesDir } from '../files/store.js'
 import { approve, refuse, type Decision } from '../review/decisions.js'
 import type { Db, ReviewOptions } from '../review/common.js'
 import type { SeedArea } from './index.js'
@@ -35,14 +34,13 @@ function expectDecided(d: Decision, what: string): void {
 const DAY = 86_400_000
 
 // The reviews took place some days ago (after the records came in), so they sit in the demo's history.
-export const demo: SeedArea = async (trx, { settings, now }) => {
-  const dir = filesDir(settings.dataDir)
-  const first: ReviewOptions = { filesDir: dir, now: now - 6 * DAY }
+export const demo: SeedArea = async (trx, { now, files }) => {
+  const first: ReviewOptions = { files, now: now - 6 * DAY }
   for (const kind of ['standard', 'detection', 'origin', 'insurance'] as const) {
     const id = await waitingRecord(trx, REVIEWED_PRODUCT, kind)
     if (id !== undefined) expectDecided(await approve(trx, kind, id, first), `${REVIEWED_PRODUCT} ${kind}`)
   }
-  const second: ReviewOptions = { filesDir: dir, now: now - 4 * DAY }
+  const second: ReviewOptions = { files, now: now - 4 * DAY }
   const standard = await waitingRecord(trx, PARTLY_REVIEWED_PRODUCT, 'standard')
   if (standard !== undefined) expectDecided(await approve(trx, 'standard', standard, second), `${PARTLY_REVIEWED_PRODUCT} standard`)
   const detection = await waitingRecord(trx, PARTLY_REVIEWED_PRODUCT, 'detection')

@@ -23,7 +23,7 @@ async function getCodeImage(request: FastifyRequest<TypeQuery>, reply: FastifyRe
 type SendCodeQuery = { Querystring: { ImgCheckCode?: string; Moblie?: string; Type: number } }
 
 async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Envelope> {
-  const { db, settings, log } = request.server
+  const { db, dialect, settings, log } = request.server
   const { Type } = request.query
   // The captcha is checked (and used up) first, whatever else is wrong.
   if (!(await checkCaptcha(db, request.browserSessionId, Type, field(request.query, 'ImgCheckCode')))) {
@@ -31,7 +31,7 @@ async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Envelop
   }
   const mobile = field(request.query, 'Moblie')
   if (!MOBILE_PATTERN.test(mobile)) return refuse(CODES.refused, MESSAGES.mobilePattern)
-  const outcome = await sendSmsCode({ db, settings, log: request.log ?? log }, request.browserSessionId, mobile, Type)
+  const outcome = await sendSmsCode({ db, dialect, settings, log: request.log ?? log }, request.browserSessionId, mobile, Type)
   if (outcome === 'tooSoon') return refuse(CODES.refused, MESSAGES.smsTooSoon)
   if (outcome === 'failed') return refuse(CODES.refused, MESSAGES.smsFailed)
   return done('短信已经发送成功!')

@@ -56,10 +56,10 @@ async function addImage(request: FastifyRequest): Promise<Envelope> {
   if (!Buffer.isBuffer(bytes)) return bytes
   const type = sniffFileType(bytes)
   if (!type) return refuse(CODES.refused, '格式不符合要求')
-  const { db, filesDir, settings } = request.server
+  const { db, files, settings } = request.server
   const uploader = { address: request.ip, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
   try {
-    return ok(await storeLimitedUpload(db, filesDir, bytes, type, uploader, settings))
+    return ok(await storeLimitedUpload(db, files, bytes, type, uploader, settings))
   } catch (err) {
     if (err instanceof UploadRefused) {
       request.log.info({ reason: err.message, size: bytes.length }, 'upload refused')

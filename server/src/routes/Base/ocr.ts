@@ -1,7 +1,7 @@
 /**
  * /api/Base: reading an uploaded test report by text recognition, for the
  * inspection entry form. Only files this service stored are read, from its
- * own files directory: the address is never fetched, so no request can make
+ * own file store: the address is never fetched, so no request can make
  * the service reach anywhere else.
  */
 import { join } from 'node:path'
@@ -28,7 +28,7 @@ async function detectionReportFilePath(request: FastifyRequest<ImageQuery>, read
   // isStoredFileUrl has checked the name's form: it is a bare file name, no path.
   const [name, , ext] = STORED_NAME.exec(image.slice(FILES_PREFIX.length)) as RegExpExecArray
   try {
-    const record = await reader.read(join(request.server.filesDir, name), ext)
+    const record = await reader.read(request.server.files, name, ext)
     return ok(JSON.stringify([record]))
   } catch (err) {
     if (err instanceof PoolBusy || err instanceof PoolTimeout || err instanceof PictureTooLarge || err instanceof FileRefused) {

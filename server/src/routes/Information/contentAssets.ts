@@ -1,14 +1,41 @@
-/** Serving the content files (files/contentAssets.ts) read-only at /content/<name>. */
+/**
+ * Serving the content files (files/contentAssets.ts) read-only at /content/<name>.
+ * Pictures come in the browser's best format at the width the app asks for
+ * (files/pictures.ts); every file carries validators (ETag, Last-Modified) and
+ * may be kept a week.
+ */
+import { readFile, stat } from 'node:fs/promises'
+import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { CODES, refuse } from '../../envelope.js'
 import { CONTENT_ASSETS_DIR, CONTENT_PREFIX } from '../../files/contentAssets.js'
+import { sendVariant } from '../../files/pictures.js'
+import { pathOf } from '../../web.js'
+
+export const CONTENT_CACHING = 'public, max-age=604800'
+
+/** A content picture's name: one plain path segment, so no request reaches outside the directory. */
+const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(png|jpe?g|webp)$/
+const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' }
 
 export async function registerContentAssets(app: FastifyInstance): Promise<void> {
   await app.register(
     async (files) => {
       // A name that is not here is a missing file, not an app page address.
       files.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse(CODES.notFound, '文件不存在')))
+      files.addHook('onRequest', async (request, reply) => {
+        if (request.method !== 'GET' && request.method !== 'HEAD') return
+        const name = pathOf(request.url).slice(CONTENT_PREFIX.length)
+        const ext = PICTURE_NAME.exec(name)?.[1].toLowerCase()
+        if (!ext) return
+        const path = join(CONTENT_ASSETS_DIR, name)
+        const found = await stat(path).catch(() => null)
+        if (!found?.isFile()) return
+        // The key names the file's version: a changed file (a new release) gets new variants.
+        const source = { key: `content/${name}:${found.size}:${found.mtimeMs}`, type: PICTURE_TYPES[ext], read: () => readFile(path) }
+        if (await sendVariant(request, reply, app.pictures, source, CONTENT_CACHING)) return reply
+      })
       await files.register(fastifyStatic, {
         root: CONTENT_ASSETS_DIR,
         decorateReply: false,
@@ -18,7 +45,7 @@ export async function registerContentAssets(app: FastifyInstance): Promise<void>
         allowedPath: (pathName) => !pathName.endsWith('.json'),
         cacheControl: false,
         setHeaders(res) {
-          res.setHeader('cache-control', 'public, max-age=86400')
+          res.setHeader('cache-control', CONTENT_CACHING)
         },
       })
     },

@@ -1,0 +1,31 @@
+/**
+ * The store the settings choose: the bucket when FILES_S3_BUCKET is set,
+ * otherwise the directory DATA_DIR/files.
+ */
+import { join } from 'node:path'
+import type { FileStore } from '../fileStore.js'
+import { typeOfExtension } from '../sniff.js'
+import { LocalFileStore } from './local.js'
+import { S3FileStore, type S3Settings } from './s3.js'
+
+export { LocalFileStore } from './local.js'
+export { S3FileStore, type S3Settings } from './s3.js'
+
+export interface FileStoreSettings {
+  dataDir: string
+  /** The bucket's settings; undefined for the local directory. */
+  filesS3: S3Settings | undefined
+}
+
+/** A stored file's media type from its extension, which the upload sniffed from the bytes. */
+export const typeOfStoredName = (name: string): string => {
+  const dot = name.lastIndexOf('.')
+  return (dot >= 0 && typeOfExtension(name.slice(dot + 1))?.mime) || 'application/octet-stream'
+}
+
+export const localFilesDir = (dataDir: string): string => join(dataDir, 'files')
+
+export function openFileStore(settings: FileStoreSettings): FileStore {
+  if (settings.filesS3) return new S3FileStore(settings.filesS3)
+  return new LocalFileStore(localFilesDir(settings.dataDir), typeOfStoredName)
+}

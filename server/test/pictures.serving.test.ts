@@ -1,0 +1,155 @@
+/**
+ * Pictures as the service serves them: content files, uploads and the app's own
+ * pictures in AVIF or WebP where the browser takes them, at the width asked
+ * for, made once; the originals for everyone else (downloads, old browsers,
+ * byte ranges), and every answer saying it depends on Accept.
+ */
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { CONTENT_ASSETS_DIR } from '../src/files/contentAssets.js'
+import { UPLOAD_POLICY } from '../src/files/serve.js'
+import { startTestService, tempDir, type TestService } from './helpers.js'
+
+const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
+const WEBP_ONLY = 'image/webp,image/*,*/*;q=0.8'
+
+let t: TestService
+let dist: string
+
+/** A photo-like PNG: noise, which PNG keeps at full size and AVIF/WebP make small. */
+const photo = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .blur(1.2)
+    .png()
+    .toBuffer()
+
+beforeAll(async () => {
+  dist = tempDir('olvane-dist-')
+  mkdirSync(join(dist, 'static/images/home'), { recursive: true })
+  mkdirSync(join(dist, 'static/images/app'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Olvane</title>')
+  writeFileSync(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(dist, 'static/images/home/more.png'), await photo(300, 80))
+  writeFileSync(join(dist, 'static/images/app/icon-192.png'), await photo(192, 192))
+  t = await startTestService({ APP_DIST: dist })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
+
+describe('content pictures', () => {
+  const original = readFileSync(join(CONTENT_ASSETS_DIR, 'banner-1.png'))
+
+  it.each([
+    [BROWSER, 'image/avif', 'heif'],
+    [WEBP_ONLY, 'image/webp', 'webp'],
+  ])('come to a browser that takes %s as %s at the width asked for, with validators', async (accept, type, format) => {
+    const res = await get('/content/banner-1.png?w=300', { accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(type)
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.headers['cache-control']).toBe('public, max-age=604800')
+    expect(res.headers['set-cookie']).toBeUndefined()
+    expect(res.rawPayload.length).toBeLessThan(original.length / 4)
+    expect(await sharp(res.rawPayload).metadata()).toMatchObject({ format, width: 360 })
+
+    const again = await get('/content/banner-1.png?w=300', { accept, 'if-none-match': String(res.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+  })
+
+  it('are made once: the next request reads the variant from disk', async () => {
+    await get('/content/banner-2.png?w=720', { accept: BROWSER })
+    const made = t.app.pictures.made
+    const res = await get('/content/banner-2.png?w=720', { accept: BROWSER })
+    expect(res.headers['content-type']).toBe('image/avif')
+    expect(t.app.pictures.made).toBe(made)
+  })
+
+  it.each([
+    ['a download (fetch sends */*)', '*/*', '/content/banner-1.png'],
+    ['a browser that takes neither format', 'image/png,image/*;q=0.8', '/content/banner-1.png?w=360'],
+  ])('come as the original PNG to %s', async (_label, accept, url) => {
+    const res = await get(url, { accept })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers.vary).toMatch(/accept/i)
+    expect(res.rawPayload.equals(original)).toBe(true)
+  })
+
+  it('leave the other content files and missing names alone', async () => {
+    expect((await get('/content/reports.json', { accept: BROWSER })).statusCode).toBe(404)
+    expect((await get('/content/nothing-here.png', { accept: BROWSER })).statusCode).toBe(404)
+    const pdf = await get('/content/report-TVXDEMO0001.pdf', { accept: BROWSER })
+    expect(pdf.headers['content-type']).toBe('application/pdf')
+  })
+})
+
+describe('uploads', () => {
+  let name: string
+  let bytes: Buffer
+  beforeAll(async () => {
+    name = `${randomBytes(16).toString('hex')}.png`
+    bytes = await photo(800, 600)
+    await t.app.files.put(name, bytes, 'image/png')
+  })
+
+  it('come as AVIF at the width asked for, under the uploads policy and caching', async () => {
+    const res = await get(`/files/${name}?w=240`, { accept: BROWSER })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/avif')
+    expect(res.headers['content-security-policy']).toBe(UPLOAD_POLICY)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect((await sharp(res.rawPayload).metadata()).width).toBe(240)
+  })
+
+  it('come as stored for a download and for a byte range', async () => {
+    const whole = await get(`/files/${name}`)
+    expect(whole.headers['content-type']).toBe('image/png')
+    expect(whole.rawPayload.equals(bytes)).toBe(true)
+    const part = await get(`/files/${name}`, { accept: BROWSER, range: 'bytes=0-99' })
+    expect(part.statusCode).toBe(206)
+    expect(part.rawPayload.equals(bytes.subarray(0, 100))).toBe(true)
+  })
+
+  it('removed from the store are gone, their variants too', async () => {
+    const gone = `${randomBytes(16).toString('hex')}.png`
+    await t.app.files.put(gone, bytes, 'image/png')
+    expect((await get(`/files/${gone}?w=360`, { accept: BROWSER })).headers['content-type']).toBe('image/avif')
+    await t.app.files.delete(gone)
+    expect((await get(`/files/${gone}?w=360`, { accept: BROWSER })).statusCode).toBe(404)
+  })
+
+  it('that no modern format makes smaller stay as they are (a QR code, a flat drawing)', async () => {
+    const flat = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a8af0' } }).png({ palette: true }).toBuffer()
+    const small = `${randomBytes(16).toString('hex')}.png`
+    await t.app.files.put(small, flat, 'image/png')
+    const res = await get(`/files/${small}`, { accept: BROWSER })
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(flat)).toBe(true)
+  })
+})
+
+describe('the app', () => {
+  it('serves its pictures in modern formats, but its icons as the PNG the manifest declares', async () => {
+    const picture = await get('/static/images/home/more.png', { accept: BROWSER })
+    expect(picture.headers['content-type']).toBe('image/avif')
+    expect(picture.headers['cache-control']).toBe('public, max-age=604800')
+    const icon = await get('/static/images/app/icon-192.png', { accept: BROWSER })
+    expect(icon.headers['content-type']).toBe('image/png')
+  })
+
+  it('has its service worker looked for anew on every start, for the whole app', async () => {
+    const res = await get('/sw.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['service-worker-allowed']).toBe('/')
+  })
+})
