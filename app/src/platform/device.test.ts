@@ -111,9 +111,9 @@ describe('requestPermission', () => {
 })
 
 describe('cached data', () => {
-  it('clears the caches and the downloaded files but not the persisted keys', async () => {
+  it('clears the caches and the downloaded files but not the persisted keys, nor the precached app', async () => {
     localStorage.setItem('olvane:tokenInfo', '{"a":1}')
-    const names = ['images-v1', 'api-v1']
+    const names = ['images-v1', 'api-v1', 'workbox-precache-v2-http://localhost/']
     const deleted: string[] = []
     vi.stubGlobal('caches', {
       keys: vi.fn(async () => [...names]),
@@ -131,6 +131,7 @@ describe('cached data', () => {
     expect(await getCachedDataSize()).toBe(1300)
     await clearCachedData()
     expect(deleted.sort()).toEqual(['api-v1', 'images-v1'])
+    expect(names).toEqual(['workbox-precache-v2-http://localhost/'])
     expect(revoke).toHaveBeenCalledWith(tempFilePath)
     expect(localStorage.getItem('olvane:tokenInfo')).toBe('{"a":1}')
     expect(await getCachedDataSize()).toBe(1000)

@@ -157,13 +157,17 @@ export async function share(opts: { title: string; text?: string; url: string })
 
 // ---- cached data
 
-/** Empties the browser caches and the downloaded and chosen files; the persisted keys stay. */
+/**
+ * Empties the browser caches and the downloaded and chosen files; the persisted
+ * keys stay, and so does the app itself (the service worker's precached shell),
+ * which opens without a network.
+ */
 export async function clearCachedData(): Promise<void> {
   releaseHeldFiles()
   if (typeof caches === 'undefined') return
   try {
     const names = await caches.keys()
-    await Promise.all(names.map((n) => caches.delete(n)))
+    await Promise.all(names.filter((n) => !n.startsWith('workbox-precache')).map((n) => caches.delete(n)))
   } catch {
     /* Cache Storage refused (private mode): nothing was stored there */
   }

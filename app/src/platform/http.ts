@@ -3,6 +3,8 @@
  * always arrives (whatever the HTTP status), with the body decoded as JSON or
  * kept as bytes. Only a transport failure (no answer, time-out) rejects.
  */
+import { noteAnswer, noteCall } from './offline'
+
 export interface HttpOptions {
   url: string
   method?: string
@@ -56,6 +58,7 @@ export async function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpR
   for (const [k, v] of Object.entries(opts.headers ?? {})) {
     if (!FORBIDDEN.has(k.toLowerCase())) headers[k] = v
   }
+  if (isGet) noteCall(url, headers)
   const controller = new AbortController()
   const timer = setTimeout(() => controller.abort(), opts.timeout ?? DEFAULT_TIMEOUT)
   let res: Response
@@ -75,6 +78,7 @@ export async function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpR
   try {
     const header: Record<string, string> = {}
     res.headers.forEach((v, k) => { header[k] = v })
+    noteAnswer(header)
     const cookies = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : []
     let data: unknown
     let decodeFailed = false

@@ -39,6 +39,12 @@ export interface PageInstance {
   unloaded: boolean
   /** Scroll offset kept while the page is hidden under another. */
   savedScrollTop: number
+  /**
+   * Not drawn (not even loaded) until it first comes to the front: the entry tab
+   * under a deep-linked page, which would otherwise fetch its data and pictures
+   * behind the page the visitor opened.
+   */
+  deferred?: boolean
 }
 
 export const PAGE_INSTANCE: InjectionKey<PageInstance> = Symbol('olvane-page')

@@ -188,6 +188,21 @@ describe('addresses', () => {
     expect(stack()).toEqual(['tab/a'])
   })
 
+  it.each([
+    ['back', () => navigateBack()],
+    ['a switch to it', () => switchTab('/pages/tab/a')],
+  ])('draws the entry tab under a deep-linked page only when %s brings it to the front', async (_label, bringFront) => {
+    const host = await boot('#/pages/p/b?id=5')
+    // Loaded and drawn, the hidden tab would fetch its data and pictures behind the page the visitor opened.
+    expect(log).toEqual(['p/b:load{"id":"5"}', 'p/b:show'])
+    expect(host.text()).not.toContain('tab/a')
+    log = []
+    await bringFront()
+    await settle()
+    expect(log).toEqual(['p/b:unload', 'tab/a:load', 'tab/a:show'])
+    expect(host.text()).toContain('tab/a 0')
+  })
+
   it('opens a deep-linked tab page alone', async () => {
     await boot('#/pages/tab/b')
     expect(stack()).toEqual(['tab/b'])

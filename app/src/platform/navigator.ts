@@ -106,6 +106,8 @@ function applyTitle(page: PageInstance): void {
 }
 
 function show(page: PageInstance): void {
+  // Drawn from now on; its component's setup then brings load and show.
+  page.deferred = false
   if (!page.loaded || page.unloaded) return
   applyFontSize(page)
   applyTitle(page)
@@ -357,9 +359,10 @@ export function getCurrentPages(): PageInstance[] {
 }
 
 /** Pages that are mounted: the stack and the live tab pages. */
+/** The pages the host draws: the live tabs off the stack, then the stack; a deferred page is left out until it is shown. */
 export function alivePages(): PageInstance[] {
   const list = nav.tabs.filter((t) => !nav.stack.includes(t))
-  return [...list, ...nav.stack]
+  return [...list, ...nav.stack].filter((p) => !p.deferred)
 }
 
 // ---------------------------------------------------------------- page chrome
@@ -443,6 +446,7 @@ export function startApp(opts: StartOptions): void {
       nav.tabs = [tab]
       nav.stack = [tab]
     } else {
+      home.deferred = true
       nav.tabs = [home]
       nav.stack = [home, createInstance(linkedDef, linked.query, linked.url)]
     }

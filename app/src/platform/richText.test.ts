@@ -88,7 +88,16 @@ describe.skipIf(!chromiumPath)('sanitizeHtml (in Chromium)', () => {
 
   it('removes event handlers and keeps the picture', async () => {
     const { attrs } = await sanitize('<img id="i" src="/files/a.png" alt="图" width="300" onerror="alert(1)" onload="alert(2)">')
-    expect(attrs.i).toEqual({ id: 'i', src: '/files/a.png', alt: '图', width: '300' })
+    expect(attrs.i).toEqual({ id: 'i', src: '/files/a.png', alt: '图', width: '300', decoding: 'async' })
+  })
+
+  it('lets every picture but the first, which may be on the first screen, load as it comes near the screen', async () => {
+    const pictures = '<img id="a" src="/content/body-1.png"><p><img id="b" src="/content/body-2.png"></p><img id="c" src="/files/c.png" loading="eager">'
+    for (let run = 0; run < 2; run++) {
+      const { attrs } = await sanitize(pictures)
+      expect([attrs.a.loading, attrs.b.loading, attrs.c.loading]).toEqual([undefined, 'lazy', 'eager'])
+      expect([attrs.a.decoding, attrs.b.decoding]).toEqual(['async', 'async'])
+    }
   })
 
   it.each(['javascript:alert(1)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)', 'java&#x09;script:alert(1)', 'vbscript:msgbox(1)', 'data:text/html,<script>alert(1)</script>'])(

@@ -12,8 +12,18 @@ const CONFIG = {
   FORBID_ATTR: ['formaction'],
 }
 
+// Pictures of a text decode off the main thread; all but the first, which may be the first thing on screen,
+// load only as they come near the screen.
+let picturesSeen = 0
+DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName !== 'IMG') return
+  node.setAttribute('decoding', 'async')
+  if (picturesSeen++ > 0 && !node.hasAttribute('loading')) node.setAttribute('loading', 'lazy')
+})
+
 export function sanitizeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  picturesSeen = 0
   return DOMPurify.sanitize(html, CONFIG)
 }
 

@@ -4,6 +4,22 @@
  */
 const PREFIX = 'olvane:'
 
+type ChangeListener = (key: string) => void
+const listeners: ChangeListener[] = []
+
+/** Calls `listener` with the key after every set or remove through this module. */
+export function onStorageChange(listener: ChangeListener): () => void {
+  listeners.push(listener)
+  return () => {
+    const i = listeners.indexOf(listener)
+    if (i >= 0) listeners.splice(i, 1)
+  }
+}
+
+function changed(key: string): void {
+  for (const listener of [...listeners]) listener(key)
+}
+
 export function getStorageSync<T = unknown>(key: string): T | undefined {
   let raw: string | null
   try {
@@ -25,6 +41,7 @@ export function setStorageSync(key: string, value: unknown): void {
   } catch {
     // Private mode or a full store: the app keeps running without persistence.
   }
+  changed(key)
 }
 
 export function removeStorageSync(key: string): void {
@@ -33,6 +50,7 @@ export function removeStorageSync(key: string): void {
   } catch {
     /* nothing stored, nothing to remove */
   }
+  changed(key)
 }
 
 /** Every key this app has stored (used when clearing cached data). */

@@ -9,6 +9,27 @@ import 'vant/es/dialog/style'
 import 'vant/es/image-preview/style'
 import 'vant/es/action-sheet/style'
 
+/**
+ * Two things Vant draws that a screen reader misreads, put right as they appear: the
+ * shade behind a popup that closes on a tap beside it is a button without a name
+ * (it is called "关闭"), and a picker column is a list whose entries are buttons
+ * (the list is only their box).
+ */
+export function nameClosingShades(): void {
+  if (typeof MutationObserver === 'undefined') return
+  let queued = false
+  const name = () => {
+    queued = false
+    for (const shade of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) shade.setAttribute('aria-label', '关闭')
+    for (const column of document.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'presentation')
+  }
+  new MutationObserver(() => {
+    if (queued) return
+    queued = true
+    queueMicrotask(name)
+  }).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] })
+}
+
 export interface ToastOptions {
   title: string
   /** 'none' (the default here) draws text only. */
@@ -19,9 +40,35 @@ export interface ToastOptions {
 
 const DEFAULT_DURATION = 1500
 
+let liveRegion: HTMLElement | undefined
+let announceTimer: ReturnType<typeof setTimeout> | undefined
+
+/**
+ * Says a short text through screen readers: a polite live region that stays in the
+ * document. It is emptied first, so that the same text said twice is heard twice.
+ */
+export function announce(text: string): void {
+  if (typeof document === 'undefined' || !text) return
+  if (!liveRegion || !liveRegion.isConnected) {
+    liveRegion = document.createElement('div')
+    liveRegion.className = 'sr-only olvane-live'
+    liveRegion.setAttribute('role', 'status')
+    liveRegion.setAttribute('aria-live', 'polite')
+    liveRegion.setAttribute('aria-atomic', 'true')
+    document.body.appendChild(liveRegion)
+  }
+  const region = liveRegion
+  region.textContent = ''
+  if (announceTimer) clearTimeout(announceTimer)
+  announceTimer = setTimeout(() => {
+    region.textContent = text
+  }, 50)
+}
+
 export function showToast(opts: ToastOptions | string): void {
   const o: ToastOptions = typeof opts === 'string' ? { title: opts } : opts
   if (!o.title && (o.icon ?? 'none') === 'none') return
+  announce(o.title)
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
   vantToast({
     type,
@@ -38,6 +85,7 @@ export function hideToast(): void {
 
 /** A busy notice that stays until hideLoading(); with `mask` the page below takes no taps. */
 export function showLoading(opts: { title?: string; mask?: boolean } = {}): void {
+  announce(opts.title ?? '加载中...')
   vantToast({
     type: 'loading',
     message: opts.title ?? '加载中...',
@@ -72,7 +120,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
     title: opts.title || undefined,
     message: opts.content ?? '',
     confirmButtonText: opts.confirmText ?? '确定',
-    confirmButtonColor: opts.confirmColor ?? '#0E72FF',
+    confirmButtonColor: opts.confirmColor ?? 'var(--olv-blue)',
     className: 'olvane-modal',
   }
   try {
@@ -82,7 +130,7 @@ export async function showModal(opts: ModalOptions): Promise<ModalResult> {
       await showConfirmDialog({
         ...common,
         cancelButtonText: opts.cancelText ?? '取消',
-        cancelButtonColor: opts.cancelColor ?? '#666666',
+        cancelButtonColor: opts.cancelColor ?? 'var(--olv-text-regular)',
       })
     }
     return { confirm: true, cancel: false }

@@ -4,7 +4,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { HttpError, httpRequest } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { redirectTo } from '@/platform/navigator'
-import { request } from './request'
+import { EARLY_ANSWER_MS, request, startEarly } from './request'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({ redirectTo: vi.fn(() => Promise.resolve()) }))
@@ -263,5 +263,69 @@ describe('preparing the call', () => {
     await outcome(request('/api/Base/SendCode', {}, 'POST'))
     const headers = vi.mocked(httpRequest).mock.calls[0][0].headers
     expect(headers).toEqual({ Accept: 'application/json', 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', ...extra })
+  })
+})
+
+describe('calls sent early', () => {
+  const PATH = '/api/Information/GetArticleList'
+
+  it('hands an early answer to the first identical call, which sorts it (toast included); the next identical call goes out anew', async () => {
+    serve(200, json({ Code: '200', Data: ['early'] }))
+    startEarly(() => void request(PATH, { pageIndex: 1, pageSize: 10 }))
+    expect(sent.map((c) => c.url)).toEqual([`${PATH}?pageIndex=1&pageSize=10`])
+    sent = []
+    serve(500, json({ Code: '500', Message: '服务忙' }))
+    expect(await outcome(request(PATH, { pageIndex: 1, pageSize: 10 }))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['early'] } })
+    expect(sent).toHaveLength(0)
+    expect(await outcome(request(PATH, { pageIndex: 1, pageSize: 10 }))).toMatchObject({ state: 'rejected' })
+    expect(sent).toHaveLength(1)
+    expect(vi.mocked(showToast).mock.calls).toEqual([[{ title: '服务忙', icon: 'none' }]])
+  })
+
+  it('never answers the early caller itself', async () => {
+    serve(200, json({ Code: '200' }))
+    let early: Promise<unknown> | undefined
+    startEarly(() => {
+      early = request('/api/Base/GetBottomMenu', {})
+    })
+    expect(await outcome(early!)).toEqual({ state: 'pending' })
+    await outcome(request('/api/Base/GetBottomMenu', {}))
+  })
+
+  it.each([
+    ['other parameters', { pageIndex: 2, pageSize: 10 }, false],
+    ['a bearer value (a login since)', { pageIndex: 1, pageSize: 10 }, true],
+  ])('is not taken by a call with %s', async (_label, params, tokenFlag) => {
+    serve(200, json({ Code: '200', Data: ['early'] }))
+    startEarly(() => void request('/api/Information/GetIndexPlateNews', { pageIndex: 1, pageSize: 10 }))
+    sent = []
+    serve(200, json({ Code: '200', Data: ['own'] }))
+    expect(await outcome(request('/api/Information/GetIndexPlateNews', params, 'GET', '', tokenFlag))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['own'] } })
+    expect(sent).toHaveLength(1)
+    await outcome(request('/api/Information/GetIndexPlateNews', { pageIndex: 1, pageSize: 10 }))
+  })
+
+  it('sends only GETs early: a write is never sent before the page makes it', async () => {
+    serve(200, json({ Code: '200' }))
+    startEarly(() => void request('/api/Base/SendCode', {}, 'POST'))
+    expect(sent).toHaveLength(0)
+  })
+
+  it('is dropped when no page asks for it in time', async () => {
+    serve(200, json({ Code: '200', Data: ['early'] }))
+    startEarly(() => void request('/api/Information/GetBrands', {}))
+    await vi.advanceTimersByTimeAsync(EARLY_ANSWER_MS + 1)
+    sent = []
+    serve(200, json({ Code: '200', Data: ['own'] }))
+    expect(await outcome(request('/api/Information/GetBrands', {}))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['own'] } })
+    expect(sent).toHaveLength(1)
+  })
+
+  it('that failed in transport leaves the page to send its call anew', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    startEarly(() => void request('/api/Information/GetProductRates', {}))
+    serve(200, json({ Code: '200', Data: ['own'] }))
+    expect(await outcome(request('/api/Information/GetProductRates', {}))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['own'] } })
+    expect(showToast).not.toHaveBeenCalled()
   })
 })

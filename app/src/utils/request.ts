@@ -6,7 +6,7 @@
  * carrying the whole transport answer).
  */
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
-import { httpRequest, type HttpResponse } from '@/platform/http'
+import { httpRequest, withQuery, type HttpOptions, type HttpResponse } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { redirectTo } from '@/platform/navigator'
 import { buildBearer, type TokenInfo } from './signature'
@@ -65,14 +65,8 @@ function bearer(): string {
   return value
 }
 
-export async function request<T = unknown>(
-  path: string,
-  parameters: Params,
-  method = 'GET',
-  responseType: ResponseType = '',
-  tokenFlag = false,
-  levelFlag = false,
-): Promise<T> {
+/** The transport call `request` makes: the same for an early call and the page's own. */
+function transportCall(path: string, parameters: Params, method: string, responseType: ResponseType, tokenFlag: boolean, levelFlag: boolean): HttpOptions {
   const headers: Record<string, string> = {
     Accept: 'application/json',
     'Content-Type': 'application/json',
@@ -89,9 +83,84 @@ export async function request<T = unknown>(
   // A browser drops this header and sends its own cookies; other transports use it.
   const session = getStorageSync<string>('session')
   if (typeof session === 'string' && session) headers.cookie = session
+  return { url: BASE_URL + path, method, headers, data, responseType }
+}
+
+/** Everything that makes two transport calls the same call. */
+const callKey = (call: HttpOptions): string => JSON.stringify([call.method, withQuery(call.url, call.data), call.headers, call.responseType])
+
+/** How long an early answer waits for the page that asks for it; then it is dropped. */
+export const EARLY_ANSWER_MS = 15000
+
+/** Transport answers started before any page asked for them (see startEarly), each for the first call that matches it. */
+const early = new Map<string, Promise<HttpResponse>>()
+/** While set, `request` starts its call and keeps it for later instead of answering. */
+let startingEarly = false
+
+/**
+ * Sends the GET calls `calls` makes at once, before the page that makes them
+ * has loaded; the first identical call a page then makes (same address,
+ * parameters and headers, within EARLY_ANSWER_MS) receives that answer and
+ * sorts it as usual, toasts included. The app start uses it for the entry
+ * page's first calls, so their answers arrive with the page instead of after it.
+ */
+export function startEarly(calls: () => unknown): EarlyCall[] {
+  startingEarly = true
+  started = []
+  try {
+    calls()
+    return started
+  } finally {
+    startingEarly = false
+    started = []
+  }
+}
+
+/** A call startEarly sent: its address with the query, and its transport answer (also for a look before the page's). */
+export interface EarlyCall {
+  url: string
+  answer: Promise<HttpResponse>
+}
+let started: EarlyCall[] = []
+
+function keepEarly(call: HttpOptions): void {
+  const key = callKey(call)
+  if (early.has(key)) return
+  const pending = httpRequest(call)
+  started.push({ url: withQuery(call.url, call.data), answer: pending })
+  // A failed early call is not reported: the page's own call is then sent anew.
+  pending.catch(() => early.delete(key))
+  early.set(key, pending)
+  setTimeout(() => {
+    if (early.get(key) === pending) early.delete(key)
+  }, EARLY_ANSWER_MS)
+}
+
+function takeEarly(call: HttpOptions): Promise<HttpResponse> | undefined {
+  const key = callKey(call)
+  const pending = early.get(key)
+  if (pending) early.delete(key)
+  return pending
+}
+
+export async function request<T = unknown>(
+  path: string,
+  parameters: Params,
+  method = 'GET',
+  responseType: ResponseType = '',
+  tokenFlag = false,
+  levelFlag = false,
+): Promise<T> {
+  const call = transportCall(path, parameters, method, responseType, tokenFlag, levelFlag)
+  if (startingEarly) {
+    if (call.method === 'GET') keepEarly(call)
+    // The early caller never hears back: the page's own call gets the answer.
+    return new Promise<never>(() => {})
+  }
 
   // A transport failure rejects here with the transport's error, without a toast.
-  const res = await httpRequest({ url: BASE_URL + path, method, headers, data, responseType })
+  const kept = call.method === 'GET' ? takeEarly(call) : undefined
+  const res = kept ? await kept.catch(() => httpRequest(call)) : await httpRequest(call)
   const body = res.data
 
   // Not JSON where JSON was expected (an error page from a proxy, say): nothing usable came back.

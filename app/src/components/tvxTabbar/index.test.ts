@@ -145,8 +145,8 @@ describe('tvxTabbar look', () => {
     expect(w.find('.van-tabbar__placeholder').exists()).toBe(true)
     expect(w.get('.van-tabbar').classes()).toContain('van-tabbar--fixed')
     const [first, , , , last] = w.findAll('.van-tabbar-item')
-    expect(first.attributes('style')).toContain('color: #333333')
-    expect(last.attributes('style')).toContain('color: #0E72FF')
+    expect(first.attributes('style')).toContain('color: var(--olv-text)')
+    expect(last.attributes('style')).toContain('color: var(--olv-blue)')
     expect(w.classes()).not.toContain('tvx-tabbar--gray')
   })
 

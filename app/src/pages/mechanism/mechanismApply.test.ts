@@ -119,7 +119,7 @@ describe('organisation application against the service', () => {
     expect(w.find('.apply-lab').exists()).toBe(false)
     expect((w.find('input[name="Name"]').element as HTMLInputElement).value).toBe('')
     expect(errors(w)).toEqual([])
-    expect(w.find('.agree-checkbox__box').attributes('aria-checked')).toBe('false')
+    expect(w.find('.agree-checkbox__toggle').attributes('aria-checked')).toBe('false')
     await w.findAll('.tab-box__tab')[1].trigger('click')
     await new Promise((r) => setTimeout(r, 20))
     expect(w.findAll('.apply-chip--checked')).toHaveLength(0)

@@ -154,7 +154,7 @@ describe('product management: buttons', () => {
     expect(toast).toHaveBeenCalledWith({ title: '该产品尚未完成评价', icon: 'none' })
     const indicators = cards()[0].findAll('[data-test="indicator"]')
     expect(indicators.map((i) => i.get('img').attributes('src'))).toEqual(['/on5.png', '/off6.png', '/on7.png', '/on8.png', '/on9.png'])
-    expect(indicators.map((i) => i.text())).toEqual(['图5', '图6', '图7', '图8', '图9'])
+    expect(indicators.map((i) => i.get('.indicator__name').text())).toEqual(['图5', '图6', '图7', '图8', '图9'])
   })
 
   it('the add button opens an empty editor', async () => {

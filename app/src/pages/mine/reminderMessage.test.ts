@@ -172,7 +172,7 @@ describe('reminder messages page', () => {
     })
     await open()
     list.mockClear()
-    await rows()[0].find('[role="button"]').trigger('click')
+    await rows()[0].get('img[alt="删除"]').trigger('click')
     await flushPromises()
     expect(modal).toHaveBeenCalledWith({ title: '提示', content: '是否确定进行删除操作' })
     expect(update).not.toHaveBeenCalled()

@@ -61,7 +61,7 @@ describe('settings', () => {
     const w = await open(Settings)
     await w.get('.tvx-btn__button').trigger('click')
     await flushPromises()
-    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ content: '确定退出当前账号？', confirmText: '退出登录', confirmColor: '#F95E5A' })
+    expect(vi.mocked(showModal).mock.calls[0][0]).toMatchObject({ content: '确定退出当前账号？', confirmText: '退出登录', confirmColor: 'var(--olv-red)' })
     expect(showToast).toHaveBeenCalledWith({ title: '退出成功', icon: 'none' })
     expect(getStorageSync('tokenInfo')).toBeUndefined()
     expect(getStorageSync('Authorization')).toBe('Bearer x')
