@@ -9,7 +9,8 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { rpxPlugin } from './build/rpx'
 import { localFontsPlugin } from './build/localFonts'
 import { precompress } from './build/compress'
-import { shellOnly } from './build/shell'
+import { preloadShellPage, shellOnly } from './build/shell'
+import { fontFiles } from './build/fontFiles'
 
 const servicePort = process.env.PORT ?? '8080'
 const serviceTarget = `http://127.0.0.1:${servicePort}`
@@ -32,6 +33,8 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     knowOutDir,
+    fontFiles(),
+    preloadShellPage(),
     // The service worker (sw/sw.ts): the app shell precached, the reading pages kept for offline use.
     VitePWA({
       strategies: 'injectManifest',

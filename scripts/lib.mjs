@@ -52,7 +52,7 @@ export function runForever(cmd, args, opts = {}) {
   return child
 }
 
-export const APP_INPUTS = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json']
+export const APP_INPUTS = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json']
 export const SERVER_INPUTS = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json']
 export const CONSOLE_INPUTS = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/compress.ts']
 

@@ -25,14 +25,19 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = config.build.outDir
     },
-    async closeBundle() {
-      for await (const file of files(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue
-        const body = await readFile(file)
-        if (body.length < 1024) continue
-        await writeFile(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
-        await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }))
-      }
+    // Last, after the other plugins have written their files (the service worker).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        for await (const file of files(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue
+          const body = await readFile(file)
+          if (body.length < 1024) continue
+          await writeFile(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+          await writeFile(`${file}.gz`, gzipSync(body, { level: 9 }))
+        }
+      },
     },
   }
 }

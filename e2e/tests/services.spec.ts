@@ -43,7 +43,7 @@ test.describe('reminder messages', () => {
 
     // The rest of the list arrives at the end of the page.
     await scrollToEnd(page)
-    await expect(rows).toHaveCount(12)
+    await expect(rows).toHaveCount(20)
     await expect(unread).toHaveCount(4)
 
     await activePage(page).getByRole('button', { name: '全部已读' }).click()
@@ -71,7 +71,7 @@ test.describe('reminder messages', () => {
     await expect(toast(page, '操作成功')).toBeVisible()
     await expect(rows.first()).not.toContainText('质量评价已审核通过')
     await scrollToEnd(page)
-    await expect(rows).toHaveCount(11)
+    await expect(rows).toHaveCount(19)
 
     await activePage(page).getByRole('button', { name: '全部删除' }).click()
     await expect(dialog(page)).toContainText('是否确定删除全部消息？')

@@ -33,8 +33,10 @@ function expectDecided(d: Decision, what: string): void {
 
 const DAY = 86_400_000
 
-// The reviews took place some days ago (after the records came in), so they sit in the demo's history.
+// The reviews took place some days ago (after the records came in), so they sit in the demo's history,
+// their messages read: the demo's unread messages stay the few of the last days.
 export const demo: SeedArea = async (trx, { now, files }) => {
+  const before = await trx.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
   const first: ReviewOptions = { files, now: now - 6 * DAY }
   for (const kind of ['standard', 'detection', 'origin', 'insurance'] as const) {
     const id = await waitingRecord(trx, REVIEWED_PRODUCT, kind)
@@ -45,4 +47,5 @@ export const demo: SeedArea = async (trx, { now, files }) => {
   if (standard !== undefined) expectDecided(await approve(trx, 'standard', standard, second), `${PARTLY_REVIEWED_PRODUCT} standard`)
   const detection = await waitingRecord(trx, PARTLY_REVIEWED_PRODUCT, 'detection')
   if (detection !== undefined) expectDecided(await refuse(trx, 'detection', detection, DEMO_REFUSAL, second), `${PARTLY_REVIEWED_PRODUCT} detection`)
+  await trx.updateTable('messages').set({ is_read: 1 }).where('id', '>', Number(before?.id ?? 0)).execute()
 }
