@@ -44,14 +44,14 @@ test.describe('reading without a network', () => {
     const articleUrl = page.url()
 
     await openDeepLink(page, REPORT)
-    await expect(activePage(page).locator('img.report__picture')).toBeVisible()
+    await expect(activePage(page).locator('.report__picture')).toBeVisible()
     await expect.poll(() => picturesShown(page)).toBe(true)
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0)
 
     await context.setOffline(true)
 
     await page.reload()
-    await expect(activePage(page).locator('img.report__picture')).toBeVisible()
+    await expect(activePage(page).locator('.report__picture')).toBeVisible()
     await expect.poll(() => picturesShown(page), { timeout: 15_000 }).toBe(true)
     await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible()
 
@@ -80,7 +80,7 @@ test.describe('reading without a network', () => {
     await openDeepLink(page, '/#/pages/mine/product/productEvaluate?productCode=TVXDEMO0002')
     // The app shell opens; the report that was never read is not there.
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/mine/product/productEvaluate')
-    await expect(activePage(page).locator('img.report__picture')).toHaveCount(0)
+    await expect(activePage(page).locator('.report__picture')).toHaveCount(0)
   })
 
   test('with a network the app page comes from the service, so a start after a release runs the release', async ({ page }) => {
