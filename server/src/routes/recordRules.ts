@@ -238,7 +238,7 @@ export async function namedProduct(db: DB, enterpriseId: number, fields: Body): 
 
 // ---- the actions
 
-export interface RecordSpec {
+export interface RecordKindRules {
   kind: RecordKind
   /** The record's name in messages, e.g. 产品标准信息. */
   name: string
@@ -269,7 +269,7 @@ async function storeVersion(
   db: DB,
   dialect: Dialect,
   enterpriseId: number,
-  spec: RecordSpec,
+  kindRules: RecordKindRules,
   product: RecordProduct,
   mode: Mode,
   checked: { body: Body; entries?: Body[] },
@@ -285,10 +285,10 @@ async function storeVersion(
         if (!now) throw new Refused(PRODUCT_MISSING)
         if (now.audit_state === AUDIT.refused) throw new Refused(APPLICATION_REFUSED)
         if (mode === 'edit') {
-          const existing = await trx.selectFrom('evaluation_records').select('id').where('product_id', '=', product.id).where('kind', '=', spec.kind).limit(1).executeTakeFirst()
-          if (!existing) throw new Refused(`该产品尚无${spec.name}，请先新增`)
+          const existing = await trx.selectFrom('evaluation_records').select('id').where('product_id', '=', product.id).where('kind', '=', kindRules.kind).limit(1).executeTakeFirst()
+          if (!existing) throw new Refused(`该产品尚无${kindRules.name}，请先新增`)
         }
-        const { id, version } = await submitRecord(trx, { enterpriseId, productId: product.id, kind: spec.kind, body: checked.body, entries: checked.entries })
+        const { id, version } = await submitRecord(trx, { enterpriseId, productId: product.id, kind: kindRules.kind, body: checked.body, entries: checked.entries })
         const { guid } = await trx.selectFrom('evaluation_records').select('guid').where('id', '=', id).executeTakeFirstOrThrow()
         return { GuidId: guid, Version: version }
       })
@@ -299,17 +299,17 @@ async function storeVersion(
   }
 }
 
-function saveAction(spec: RecordSpec, mode: Mode) {
+function saveAction(kindRules: RecordKindRules, mode: Mode) {
   return refusing(async (request: FastifyRequest): Promise<Envelope> => {
     const me = loggedIn(request)
     const db = request.server.db
     const body = bodyOf(request)
     const product = await namedProduct(db, me.id, body)
     if (product.state === AUDIT.refused) throw new Refused(APPLICATION_REFUSED)
-    const checked = await spec.check(db, body)
+    const checked = await kindRules.check(db, body)
     // The product's fields as the product has them (the form's own are checked against them above).
     checked.body = { ProductGuCode: product.code, Barcode: product.barcode, ...checked.body }
-    return done(SAVED, await storeVersion(db, request.server.dialect, me.id, spec, product, mode, checked))
+    return done(SAVED, await storeVersion(db, request.server.dialect, me.id, kindRules, product, mode, checked))
   })
 }
 
@@ -324,14 +324,14 @@ const READ_QUERY: JsonSchema = {
  * The newest version as the form record: the form's defaults, the stored fields,
  * the entries, and what the service adds (sent back by the forms, ignored then).
  */
-function readAction(spec: RecordSpec) {
+function readAction(kindRules: RecordKindRules) {
   return refusing(async (request: FastifyRequest<ReadQuery>): Promise<Envelope> => {
     const db = request.server.db
     const product = await namedProduct(db, loggedIn(request).id, request.query as Body)
-    const record = await latestRecord(db, product.id, spec.kind)
-    if (!record) throw new Refused(`该产品暂无${spec.name}`)
-    const form: Body = { ...spec.defaults, ...record.body, ProductGuCode: product.code, Barcode: product.barcode }
-    if (spec.entryList) form[spec.entryList] = record.entries.map((e) => ({ ...spec.entryDefaults, ...e.body, GuidId: e.guid }))
+    const record = await latestRecord(db, product.id, kindRules.kind)
+    if (!record) throw new Refused(`该产品暂无${kindRules.name}`)
+    const form: Body = { ...kindRules.defaults, ...record.body, ProductGuCode: product.code, Barcode: product.barcode }
+    if (kindRules.entryList) form[kindRules.entryList] = record.entries.map((e) => ({ ...kindRules.entryDefaults, ...e.body, GuidId: e.guid }))
     Object.assign(form, { GuidId: record.guid, Version: record.version, AuditState: RECORD_STATE_TEXT[record.state], RefuseReason: record.refuseReason })
     return ok(form)
   })
@@ -340,10 +340,10 @@ function readAction(spec: RecordSpec) {
 const OBJECT_BODY: JsonSchema = { type: 'object' }
 
 /** The read, add and edit actions of one record kind, under the controller's own names. */
-export function recordActions(spec: RecordSpec, names: { read: string; add: string; edit: string }): Action[] {
+export function recordActions(kindRules: RecordKindRules, names: { read: string; add: string; edit: string }): Action[] {
   return [
-    get<ReadQuery>(names.read, { auth: 'required', query: READ_QUERY }, readAction(spec)),
-    post(names.add, { auth: 'required', body: OBJECT_BODY }, saveAction(spec, 'add')),
-    post(names.edit, { auth: 'required', body: OBJECT_BODY }, saveAction(spec, 'edit')),
+    get<ReadQuery>(names.read, { auth: 'required', query: READ_QUERY }, readAction(kindRules)),
+    post(names.add, { auth: 'required', body: OBJECT_BODY }, saveAction(kindRules, 'add')),
+    post(names.edit, { auth: 'required', body: OBJECT_BODY }, saveAction(kindRules, 'edit')),
   ]
 }

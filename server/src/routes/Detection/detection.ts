@@ -16,7 +16,7 @@ import {
   entryList,
   recordActions,
   type Body,
-  type RecordSpec,
+  type RecordKindRules,
 } from '../recordRules.js'
 
 const ENTRY = '产品检测信息'
@@ -59,7 +59,7 @@ async function detectionRecord(db: DB, body: Body): Promise<{ body: Body; entrie
   return { body: { IsApprobate, ...certification }, entries }
 }
 
-export const DETECTION_RECORD: RecordSpec = {
+export const DETECTION_RECORD: RecordKindRules = {
   kind: 'detection',
   name: '检验检测信息',
   entryList: 'detectionDetailList',

@@ -6,7 +6,7 @@
 import type { DB } from '../../db/database.js'
 import { controller } from '../define.js'
 import { flagField, Refused, textField } from '../Product/workspaceRules.js'
-import { choiceField, choiceListAction, digitsField, documentsField, isDate, recordActions, type Body, type RecordSpec } from '../recordRules.js'
+import { choiceField, choiceListAction, digitsField, documentsField, isDate, recordActions, type Body, type RecordKindRules } from '../recordRules.js'
 
 /** The types whose rows the form changes: an after-sales commitment, or an insurer with its proof. */
 const COMMITMENT = 4
@@ -60,7 +60,7 @@ async function insuranceRecord(db: DB, body: Body): Promise<{ body: Body }> {
   return { body: { Batch, Number: quantity, IsPurchased, InsurancefundCategory, ValidityPeriod, ...fields } }
 }
 
-export const INSURANCE_RECORD: RecordSpec = {
+export const INSURANCE_RECORD: RecordKindRules = {
   kind: 'insurance',
   name: '质量保险信息',
   defaults: { Batch: '', Number: '', IsPurchased: true, InsurancefundCategory: COMMITMENT, ValidityPeriod: '', ...NO_TYPE_FIELDS },

@@ -8,7 +8,7 @@ import type { DB } from '../../db/database.js'
 import { ok, type Envelope } from '../../envelope.js'
 import { controller, get } from '../define.js'
 import { flagField, picturesField, Refused, textField } from '../Product/workspaceRules.js'
-import { choiceTexts, documentsField, recordActions, type Body, type RecordSpec } from '../recordRules.js'
+import { choiceTexts, documentsField, recordActions, type Body, type RecordKindRules } from '../recordRules.js'
 
 async function originRecord(db: DB, body: Body): Promise<{ body: Body }> {
   const IsChainOrigin = flagField(body, 'IsChainOrigin', '是否经过质量溯源', true)
@@ -26,7 +26,7 @@ async function originRecord(db: DB, body: Body): Promise<{ body: Body }> {
   }
 }
 
-export const ORIGIN_RECORD: RecordSpec = {
+export const ORIGIN_RECORD: RecordKindRules = {
   kind: 'origin',
   name: '质量溯源信息',
   defaults: {

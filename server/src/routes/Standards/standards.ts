@@ -15,7 +15,7 @@ import {
   entryList,
   recordActions,
   type Body,
-  type RecordSpec,
+  type RecordKindRules,
 } from '../recordRules.js'
 
 /** The standard category whose entries carry a cover photo; every other one carries PDF files. */
@@ -58,7 +58,7 @@ async function standardRecord(db: DB, body: Body): Promise<{ body: Body; entries
   return { body: { IsPatentInvolved, PatentTechnicalFile, ParticipateItem, ParticipateFile, StatementItem, StatementFile }, entries }
 }
 
-export const STANDARD_RECORD: RecordSpec = {
+export const STANDARD_RECORD: RecordKindRules = {
   kind: 'standard',
   name: ENTRY,
   entryList: 'standardDetailList',
