@@ -5,7 +5,9 @@ import { startService, type RunningService } from '../support/service.ts'
 import { loginAsDemo } from '../support/login.ts'
 import { qrClip } from '../support/qrCamera.ts'
 
-const libraryRequest = (page: Page) => page.waitForRequest((r) => r.url().includes('/api/Information/GetProductLibraryList'))
+/** The next library request (with `priceSort` given, the next with that order: a late first-page load of the page is not it). */
+const libraryRequest = (page: Page, priceSort?: string) =>
+  page.waitForRequest((r) => r.url().includes('/api/Information/GetProductLibraryList') && (!priceSort || new URL(r.url()).searchParams.get('priceSort') === priceSort))
 const paramsOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 /** Logs in once the app's first calls are done, so they do not race the login's browser session. */
@@ -110,13 +112,13 @@ test.describe('product library', () => {
     const library = activePage(page)
     const picture = library.locator('.product-tab-box__tab').first().locator('img')
     await expect(picture).toHaveAttribute('src', /product-asc\.png$/)
-    const desc = libraryRequest(page)
+    const desc = libraryRequest(page, 'desc')
     await library.getByText('价格', { exact: true }).click()
     expect(paramsOf(await desc)).toMatchObject({ priceSort: 'desc', pageIndex: '1' })
     await expect(picture).toHaveAttribute('src', /product-desc\.png$/)
     const prices = (await library.locator('.library__amount').allTextContents()).map((p) => Number(p.replace('¥', '').trim()))
     expect(prices).toEqual([...prices].sort((a, b) => b - a))
-    const asc = libraryRequest(page)
+    const asc = libraryRequest(page, 'asc')
     await library.getByText('价格', { exact: true }).click()
     expect(paramsOf(await asc).priceSort).toBe('asc')
     await expect(picture).toHaveAttribute('src', /product-asc\.png$/)
