@@ -6,6 +6,7 @@ import { forgetLoginAnswers, registerServiceWorker } from '@/platform/offline'
 import { onStorageChange } from '@/platform/storage'
 import { startEarly } from '@/utils/request'
 import { homeFirstCalls, preloadFirstBanner } from '@/pages/tabbar/index/firstCalls'
+import { libraryFirstCalls } from '@/pages/tabbar/product/firstCalls'
 import { ROUTES, ENTRY_PAGE } from '@/pages'
 import { globalData, onHide, onLaunch, onShow } from '@/App'
 import { nameClosingShades } from '@/platform/ui'
@@ -19,8 +20,13 @@ startApp({
   fontSize: () => globalData.fontSize,
 })
 
-// Opening on the home tab, its first calls go out now, with the start chunk, not after the page's own chunk.
-if (topPage()?.route === ENTRY_PAGE) preloadFirstBanner(startEarly(homeFirstCalls))
+// Opening on the home tab or the product library, the page's first calls go out now, with the start chunk, not
+// after the page's own chunk; the home tab's first banner starts loading with its answer.
+const FIRST_CALLS: Record<string, () => void> = {
+  [ENTRY_PAGE]: () => preloadFirstBanner(startEarly(homeFirstCalls)),
+  'pages/tabbar/product/index': () => void startEarly(libraryFirstCalls),
+}
+FIRST_CALLS[topPage()?.route ?? '']?.()
 
 nameClosingShades()
 createApp(PageHost).mount('#app')

@@ -44,14 +44,14 @@ test.describe('reading without a network', () => {
     const articleUrl = page.url()
 
     await openDeepLink(page, REPORT)
-    await expect(activePage(page).locator('.report__picture')).toBeVisible()
+    await expect(activePage(page).locator('img.report__picture')).toBeVisible()
     await expect.poll(() => picturesShown(page)).toBe(true)
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0)
 
     await context.setOffline(true)
 
     await page.reload()
-    await expect(activePage(page).locator('.report__picture')).toBeVisible()
+    await expect(activePage(page).locator('img.report__picture')).toBeVisible()
     await expect.poll(() => picturesShown(page), { timeout: 15_000 }).toBe(true)
     await expect(page.getByText(OFFLINE_NOTICE)).toBeVisible()
 
@@ -72,6 +72,17 @@ test.describe('reading without a network', () => {
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0)
   })
 
+  test('the worker\'s first start leaves none of the page\'s requests open (the page reaches network idle)', async ({ page }) => {
+    const open = new Set<unknown>()
+    page.on('request', (r) => open.add(r))
+    page.on('requestfinished', (r) => open.delete(r))
+    page.on('requestfailed', (r) => open.delete(r))
+    await page.goto('/#/pages/tabbar/user/index')
+    await workerInCharge(page)
+    // What the first view showed is asked again through the worker, which keeps it; every answer is read to its end.
+    await expect.poll(() => open.size, { timeout: 10_000 }).toBe(0)
+  })
+
   test('a page never read offline does not show stale content: its call fails as the request layer reports it', async ({ page, context }) => {
     await page.goto('/')
     await expect(activePage(page).locator('.news-item')).toHaveCount(10)
@@ -80,7 +91,7 @@ test.describe('reading without a network', () => {
     await openDeepLink(page, '/#/pages/mine/product/productEvaluate?productCode=TVXDEMO0002')
     // The app shell opens; the report that was never read is not there.
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/mine/product/productEvaluate')
-    await expect(activePage(page).locator('.report__picture')).toHaveCount(0)
+    await expect(activePage(page).locator('img.report__picture')).toHaveCount(0)
   })
 
   test('with a network the app page comes from the service, so a start after a release runs the release', async ({ page }) => {

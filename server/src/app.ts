@@ -25,7 +25,7 @@ import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
 import { controllers } from './routes/index.js'
 import { registerAutoReview } from './review/autoReview.js'
 import type { Settings } from './settings.js'
-import { registerWebApp } from './web.js'
+import { pathOf, registerWebApp } from './web.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -103,6 +103,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   app.addHook('onRequest', browserSessionHook)
   app.addHook('onSend', browserSessionCookieHook)
+  // The service's answers are of the moment: no cache keeps them, unless a route says otherwise (its pictures do).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (pathOf(request.url).startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store')
+    return payload
+  })
   app.addHook('onRequest', bearerHook)
 
   installErrorHandling(app, registerWebApp(app, settings.appDist))

@@ -153,3 +153,18 @@ describe('the app', () => {
     expect(res.headers['service-worker-allowed']).toBe('/')
   })
 })
+
+describe('the service\'s answers', () => {
+  it.each([
+    ['a JSON answer', '/api/Information/GetIndexPlateNews', 'no-store'],
+    ['a JSON answer that hands out a browser session', '/api/Base/GetBottomMenu', 'private'],
+    ['a picture of the service', '/api/Product/GetProductQrCode?productCode=TVXDEMO0001', 'public, max-age=3600'],
+  ])('%s: kept by no shared cache unless it is a picture (%s)', async (_label, url, caching) => {
+    // With a browser session already issued, only the first answer of a browser hands out one.
+    const first = await get('/api/Information/GetBrands')
+    const cookie = String(first.headers['set-cookie']).split(';')[0]
+    const res = await get(url, caching === 'private' ? {} : { cookie })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(caching)
+  })
+})

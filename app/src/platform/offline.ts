@@ -45,7 +45,10 @@ export function keepWhatWasShown(): void {
     const url = new URL(call.url, here)
     const hasBearer = Object.keys(call.headers).some((k) => k.toLowerCase() === 'authorization')
     if (url.origin !== location.origin || !answerCacheOf(url, 'GET', hasBearer)) continue
-    void fetch(url, { headers: call.headers, credentials: 'include' }).catch(() => undefined)
+    // Read to its end: an answer the worker hands over stays open (a request under way) until its body is read.
+    void fetch(url, { headers: call.headers, credentials: 'include' })
+      .then((res) => res.arrayBuffer())
+      .catch(() => undefined)
   }
   const pictures = performance
     .getEntriesByType('resource')

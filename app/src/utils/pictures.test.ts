@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { pictureAttrs, preloadPicture } from './pictures'
+import { pictureAttrs, pictureAttrsPx, preloadPicture } from './pictures'
 
 describe('pictures at the size shown', () => {
   it('offers a service picture at the widths a phone needs for the size it is drawn at', () => {
@@ -12,6 +12,14 @@ describe('pictures at the size shown', () => {
     expect(pictureAttrs('/files/0123456789abcdef0123456789abcdef.jpg', 88).srcset).toBe(
       '/files/0123456789abcdef0123456789abcdef.jpg?w=120 120w, /files/0123456789abcdef0123456789abcdef.jpg?w=240 240w',
     )
+  })
+
+  it('sizes a picture drawn in rem or px by its largest CSS width', () => {
+    expect(pictureAttrsPx('/content/cover-1.png', 134)).toEqual({
+      src: '/content/cover-1.png',
+      srcset: '/content/cover-1.png?w=120 120w, /content/cover-1.png?w=240 240w, /content/cover-1.png?w=360 360w, /content/cover-1.png?w=480 480w',
+      sizes: '134px',
+    })
   })
 
   it.each([

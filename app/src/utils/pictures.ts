@@ -33,17 +33,22 @@ export const pictureAtWidth = (url: string, w: number): string => `${url}?w=${w}
  * widths from one to three device pixels a CSS pixel.
  */
 export function pictureAttrs(url: string | undefined | null, rpx: number): PictureAttrs {
+  const cssMax = (rpx / 750) * APP_MAX_WIDTH
+  return attrsFor(url, cssMax, `min(${round(rpx / 7.5)}vw, ${round(cssMax)}px)`)
+}
+
+/** The same for a picture drawn at most `px` CSS pixels wide whatever the app's width (sized in rem or px). */
+export function pictureAttrsPx(url: string | undefined | null, px: number): PictureAttrs {
+  return attrsFor(url, px, `${round(px)}px`)
+}
+
+function attrsFor(url: string | undefined | null, cssMax: number, sizes: string): PictureAttrs {
   const src = assetUrl(url)
   if (!SERVICE_PICTURE.test(src)) return { src }
-  const cssMax = (rpx / 750) * APP_MAX_WIDTH
   const lowest = PICTURE_WIDTHS.find((w) => w >= cssMax / 2) ?? PICTURE_WIDTHS[0]
   const highest = PICTURE_WIDTHS.find((w) => w >= cssMax * 3) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1]
   const widths = PICTURE_WIDTHS.filter((w) => w >= lowest && w <= highest)
-  return {
-    src,
-    srcset: widths.map((w) => `${pictureAtWidth(src, w)} ${w}w`).join(', '),
-    sizes: `min(${round(rpx / 7.5)}vw, ${round(cssMax)}px)`,
-  }
+  return { src, srcset: widths.map((w) => `${pictureAtWidth(src, w)} ${w}w`).join(', '), sizes }
 }
 
 const round = (n: number) => Math.round(n * 100) / 100

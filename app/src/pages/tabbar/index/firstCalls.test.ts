@@ -83,7 +83,10 @@ describe('the first banner', () => {
     const first = wrapper!.find('.home__banner img')
     // One picture, one download: the page's <img> asks for what the preload loaded.
     expect(first.attributes('src')).toBe('/content/banner-1.png')
-    expect(link.getAttribute('href')).toBe(first.attributes('src'))
+    expect(first.attributes('srcset')).toContain('/content/banner-1.png?w=720 720w')
+    expect(link.getAttribute('imagesrcset')).toBe(first.attributes('srcset'))
+    expect(link.getAttribute('imagesizes')).toBe(first.attributes('sizes'))
+    expect(first.attributes('fetchpriority')).toBe('high')
     expect(document.head.querySelectorAll('link[rel="preload"][as="image"]')).toHaveLength(1)
   })
 })

@@ -8,7 +8,7 @@
 import { globalData } from '@/App'
 import { getStorageSync } from '@/platform/storage'
 import { GetArticleList, GetBottomMenu, GetLoginArticleList, SetWholeStationGrey, getIndexPlateNews } from '@/utils/api'
-import { preloadPicture } from '@/utils/pictures'
+import { pictureAttrs, preloadPicture } from '@/utils/pictures'
 import type { EarlyCall } from '@/utils/request'
 
 /** The news block's first page, as the page asks for it. */
@@ -17,6 +17,11 @@ export const FIRST_NEWS_PAGE = { pageIndex: 1, pageSize: 10 }
 export function homeFirstCalls(): void {
   void getIndexPlateNews()
   void (globalData.isLogin ? GetLoginArticleList({ ...FIRST_NEWS_PAGE }) : GetArticleList({ ...FIRST_NEWS_PAGE }))
+  tabPageFirstCalls()
+}
+
+/** What every tab page asks first: the tab bar and the grey-mode question. */
+export function tabPageFirstCalls(): void {
   // The tab bar asks once a run, unless it has its list from earlier in this run.
   if (!getStorageSync('tabbarList')) void GetBottomMenu()
   // The grey-mode question, asked once a run.
@@ -27,7 +32,7 @@ export function homeFirstCalls(): void {
 export const BANNER_RPX = 690
 
 /** The attributes of a banner's <img>, the same for the page and the preload. */
-export const bannerPicture = (url: string | undefined) => ({ src: url ?? '' })
+export const bannerPicture = (url: string | undefined) => pictureAttrs(url, BANNER_RPX)
 
 /**
  * Once the blocks' early answer is in, the first banner starts loading, at high

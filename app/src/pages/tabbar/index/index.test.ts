@@ -69,6 +69,31 @@ describe('home page', () => {
   })
 
   it.each([
+    ['arrive', () => envelope(PLATE)],
+    ['fail', () => Promise.reject(new Error('offline'))],
+  ])('keeps the blocks\' place with a skeleton until they %s', async (_label, answer) => {
+    let settle: (value: unknown) => void = () => {}
+    vi.mocked(getIndexPlateNews).mockReturnValue(new Promise((resolve) => (settle = resolve)) as never)
+    const w = await open()
+    expect(w.find('.home__card--waiting').exists()).toBe(true)
+    expect(w.findAll('.home__card--waiting .title-bar, .home__card--waiting .home__skeleton-title')).toHaveLength(4)
+    settle(answer())
+    await flushPromises()
+    expect(w.find('.home__card--waiting').exists()).toBe(false)
+    expect(w.findAll('.title-bar').length).toBeGreaterThanOrEqual(4)
+  })
+
+  it('loads the first banner at once and first, the others as they slide in, each at the widths the phone needs', async () => {
+    const w = await open()
+    const [first, second] = w.findAll('.home__banner img')
+    expect([first.attributes('loading'), first.attributes('fetchpriority')]).toEqual(['eager', 'high'])
+    expect([second.attributes('loading'), second.attributes('fetchpriority')]).toEqual(['lazy', 'low'])
+    expect(first.attributes('src')).toBe('/b1.png')
+    // Every picture keeps its space before it arrives.
+    for (const img of w.findAll('.home__banner img, .home__icon-picture')) expect(img.attributes('width')).toBeTruthy()
+  })
+
+  it.each([
     [50, false],
     [51, true],
   ])('a scroll offset of %i px shows the status strip: %s', async (scrollTop, shown) => {

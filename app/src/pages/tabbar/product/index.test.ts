@@ -56,6 +56,20 @@ afterEach(() => {
 })
 
 describe('product library', () => {
+  it('keeps the first screen\'s place with skeleton cards until the first page arrives; its pictures load at once, the rest lazily', async () => {
+    let answer: (value: unknown) => void = () => {}
+    list.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
+    const w = await open()
+    expect(w.findAll('.library__item--waiting')).toHaveLength(6)
+    answer(envelope(Array.from({ length: 6 }, (_, i) => product(i, { ProImage: `/content/product-${i + 1}.png` })), 6))
+    await flushPromises()
+    expect(w.findAll('.library__item--waiting')).toHaveLength(0)
+    const pictures = w.findAll('.library__picture img')
+    expect(pictures.map((img) => img.attributes('loading'))).toEqual(['eager', 'eager', 'eager', 'eager', 'lazy', 'lazy'])
+    expect(pictures[0].attributes('srcset')).toContain('/content/product-1.png?w=240 240w')
+    expect(pictures[0].attributes('width')).toBe('300')
+  })
+
   it('applies a handed-over grade position: the grade at that position, page 1, and clears the hand-over', async () => {
     globalData.productRatesIndex = 1
     globalData.productSearchText = 'ignored'
