@@ -17,8 +17,8 @@ import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
 import type { FileStore } from './files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from './files/store.js'
-import { PictureVariants, picturesDir } from './files/pictures.js'
-import { openFileStore } from './files/stores/index.js'
+import { PictureVariants } from './files/pictures.js'
+import { openFileStore, openPictureStore } from './files/stores/index.js'
 import { registerHealthCheck } from './health.js'
 import { registerUploadSweep } from './files/sweep.js'
 import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
@@ -35,7 +35,7 @@ declare module 'fastify' {
     settings: Settings
     /** Where stored files live: DATA_DIR/files, or the bucket of FILES_S3_*. */
     files: FileStore
-    /** Pictures in modern formats at the widths the app shows them at, made once and kept in DATA_DIR/pictures. */
+    /** Pictures in modern formats at the widths the app shows them at, made once and kept in DATA_DIR/pictures or the bucket. */
     pictures: PictureVariants
   }
 }
@@ -67,13 +67,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   app.server.maxConnections = settings.maxConnections
   if (!options.db) app.addHook('onClose', async () => db.destroy())
+  const pictures = new PictureVariants(openPictureStore(settings))
   app.addHook('onClose', async () => files.close())
+  app.addHook('onClose', async () => pictures.store.close())
 
   app.decorate('db', db)
   app.decorate('dialect', dialect)
   app.decorate('settings', settings)
   app.decorate('files', files)
-  app.decorate('pictures', new PictureVariants(picturesDir(settings.dataDir)))
+  app.decorate('pictures', pictures)
   app.decorateRequest('enterprise', null)
   app.decorateRequest('sessionId', null)
   app.decorateRequest('browserSessionId', '')

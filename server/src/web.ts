@@ -7,11 +7,11 @@
  * (the worker then asks the user before it takes over).
  */
 import { existsSync } from 'node:fs'
-import { readFile, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { sendVariant } from './files/pictures.js'
+import { diskPictureSource, sendVariant } from './files/pictures.js'
 
 // Not async: awaiting a reply that streams a file only adds listeners to the response.
 export type WebFallback = (request: FastifyRequest, reply: FastifyReply) => FastifyReply
@@ -108,7 +108,7 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
     const file = join(appDist, path)
     const found = await stat(file).catch(() => null)
     if (!found?.isFile()) return
-    const source = { key: `app${path}:${found.size}:${found.mtimeMs}`, type: 'image/png', read: () => readFile(file) }
+    const source = await diskPictureSource('app', file, found, 'image/png')
     if (await sendVariant(request, reply, app.pictures, source, APP_PICTURE_CACHING)) return reply
   })
 

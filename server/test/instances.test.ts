@@ -3,7 +3,7 @@
  * separate processes on separate ports, each with a data directory of its own
  * (on SQLite they share the one database file), one database and one bucket
  * (s3rver). What one instance stored or counted, the other serves and counts:
- * files, logins, SMS codes, the login throttle.
+ * files and their converted sizes, logins, SMS codes, the login throttle.
  */
 import { randomBytes } from 'node:crypto'
 import { readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -118,6 +118,20 @@ describe('two instances on one database and one bucket', () => {
     const store = new S3FileStore(bucket.settings('instances'))
     expect(await store.head(name)).toMatchObject({ size: PICTURE.length, type: 'image/png' })
     await store.close()
+
+    // A's converted size of the picture is kept in the bucket, beside the uploads, and B sends that one.
+    const accept = 'image/avif,image/webp,image/*,*/*;q=0.8'
+    const fromA = await fetch(`${a.baseURL}${url}?w=120`, { headers: { accept } })
+    expect(fromA.headers.get('content-type')).toBe('image/avif')
+    const converted = Buffer.from(await fromA.arrayBuffer())
+    const etag = fromA.headers.get('etag')!
+    const pictures = new S3FileStore(bucket.settings('instances/pictures'))
+    expect(await pictures.head(etag.slice(1, -1))).toMatchObject({ size: converted.length, type: 'image/avif' })
+    await pictures.close()
+    const fromB = await fetch(`${b.baseURL}${url}?w=120`, { headers: { accept } })
+    expect(fromB.headers.get('etag')).toBe(etag)
+    expect(fromB.headers.get('last-modified')).toBe(fromA.headers.get('last-modified'))
+    expect(Buffer.from(await fromB.arrayBuffer()).equals(converted)).toBe(true)
   })
 
   it('accept through B a login made through A, and end it for A when it is ended through B', async () => {

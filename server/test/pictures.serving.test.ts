@@ -2,16 +2,20 @@
  * Pictures as the service serves them: content files, uploads and the app's own
  * pictures in AVIF or WebP where the browser takes them, at the width asked
  * for, made once; the originals for everyone else (downloads, old browsers,
- * byte ranges), and every answer saying it depends on Accept.
+ * byte ranges), and every answer saying it depends on Accept. The variants
+ * are kept in DATA_DIR/pictures, or in the uploads' bucket under a prefix of
+ * their own, where a second service on the same bucket finds them.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_ASSETS_DIR } from '../src/files/contentAssets.js'
 import { UPLOAD_POLICY } from '../src/files/serve.js'
-import { startTestService, tempDir, type TestService } from './helpers.js'
+import { S3FileStore } from '../src/files/stores/index.js'
+import { filesDirOf, startTestService, tempDir, type TestService } from './helpers.js'
+import { startTestBucket, type TestBucket } from './s3Support.js'
 
 const BROWSER = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
 const WEBP_ONLY = 'image/webp,image/*,*/*;q=0.8'
@@ -110,6 +114,17 @@ describe('uploads', () => {
     expect((await sharp(res.rawPayload).metadata()).width).toBe(240)
   })
 
+  it('have their variants kept under DATA_DIR/pictures, apart from the uploads', async () => {
+    const res = await get(`/files/${name}?w=480`, { accept: WEBP_ONLY })
+    expect(res.headers['content-type']).toBe('image/webp')
+    const variant = String(res.headers.etag).slice(1, -1)
+    expect(variant.startsWith(`${name}.`) && variant.endsWith('-480.webp')).toBe(true)
+    const kept = readdirSync(join(t.dataDir, 'pictures'))
+    expect(kept).toContain(variant)
+    expect(readFileSync(join(t.dataDir, 'pictures', variant)).equals(res.rawPayload)).toBe(true)
+    expect(readdirSync(filesDirOf(t.app)).filter((n) => n.startsWith(`${name}.`))).toEqual([])
+  })
+
   it('come as stored for a download and for a byte range', async () => {
     const whole = await get(`/files/${name}`)
     expect(whole.headers['content-type']).toBe('image/png')
@@ -166,5 +181,65 @@ describe('the service\'s answers', () => {
     const res = await get(url, caching === 'private' ? {} : { cookie })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(caching)
+  })
+})
+
+describe('two services on one bucket', () => {
+  let bucket: TestBucket
+  let a: TestService
+  let b: TestService
+  const PREFIX = 'shared'
+  beforeAll(async () => {
+    bucket = await startTestBucket()
+    ;[a, b] = await Promise.all([0, 1].map(() => startTestService({ ...bucket.env(PREFIX), DEMO_DATA: 'off' })))
+  })
+  afterAll(async () => {
+    await Promise.all([a?.close(), b?.close()])
+    await bucket?.close()
+  })
+
+  const fetchFrom = (service: TestService, url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers })
+
+  it.each([
+    ['an upload', async () => {
+      const name = `${randomBytes(16).toString('hex')}.png`
+      await a.app.files.put(name, await photo(640, 480), 'image/png')
+      return `/files/${name}?w=360`
+    }],
+    ['a content picture', async () => '/content/banner-3.png?w=240'],
+  ])('make a variant of %s once: the second reads what the first stored', async (_label, address) => {
+    const url = await address()
+    const [madeA, madeB] = [a.app.pictures.made, b.app.pictures.made]
+    const first = await fetchFrom(a, url, { accept: BROWSER })
+    expect(first.headers['content-type']).toBe('image/avif')
+    const second = await fetchFrom(b, url, { accept: BROWSER })
+    expect(second.statusCode).toBe(200)
+    expect(second.headers['content-type']).toBe('image/avif')
+    expect(second.headers.etag).toBe(first.headers.etag)
+    expect(second.headers.vary).toMatch(/accept/i)
+    expect(second.rawPayload.equals(first.rawPayload)).toBe(true)
+    expect([a.app.pictures.made - madeA, b.app.pictures.made - madeB]).toEqual([1, 0])
+    const again = await fetchFrom(b, url, { accept: BROWSER, 'if-none-match': String(first.headers.etag) })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['last-modified']).toBe(first.headers['last-modified'])
+  })
+
+  it('keep the variants under a prefix of their own: never listed, swept or served as uploads', async () => {
+    const name = `${randomBytes(16).toString('hex')}.png`
+    await a.app.files.put(name, await photo(400, 300), 'image/png')
+    const res = await fetchFrom(a, `/files/${name}?w=120`, { accept: WEBP_ONLY })
+    const variant = String(res.headers.etag).slice(1, -1)
+    const store = new S3FileStore(bucket.settings(`${PREFIX}/pictures`))
+    try {
+      expect(await store.head(variant)).toMatchObject({ size: res.rawPayload.length, type: 'image/webp' })
+    } finally {
+      await store.close()
+    }
+    const uploads: string[] = []
+    for await (const f of a.app.files.list()) uploads.push(f.name)
+    expect(uploads).toContain(name)
+    expect(uploads.filter((n) => n.startsWith(`${name}.`))).toEqual([])
+    expect(await a.app.files.head(variant)).toBeNull()
+    expect((await fetchFrom(b, `/files/${variant}`)).statusCode).toBe(404)
   })
 })

@@ -5,11 +5,14 @@
  * one stays, and one that a record comes to name while the sweep runs stays.
  * Files without a row and partial files go once old. The reference columns
  * cover every text column of the schema; a freshly seeded demo database loses
- * nothing. The sweep runs in one process at a time, through its lease.
+ * nothing. The converted sizes of pictures (in a directory or a bucket) go
+ * with their uploads; those of kept uploads and of the service's own pictures
+ * stay. The sweep runs in one process at a time, through its lease.
  */
 import { existsSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
+import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -20,6 +23,7 @@ import { NOT_UPLOAD_REFERENCES, UPLOAD_REFERENCES } from '../src/files/reference
 import { storeUpload } from '../src/files/store.js'
 import { registerUploadSweep, sweepUploads } from '../src/files/sweep.js'
 import { filesDirOf, PNG_1X1, startTestService, type TestService } from './helpers.js'
+import { startTestBucket, type TestBucket } from './s3Support.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const GRACE = DAY
@@ -37,7 +41,7 @@ const kept = async (app: FastifyInstance, name: string) => {
   return row !== undefined && existsSync(join(filesDirOf(app), name))
 }
 
-const sweep = (app: FastifyInstance, opts: { now?: number } = {}) => sweepUploads(app.db, app.dialect, app.files, { graceMs: GRACE, log: quiet, ...opts })
+const sweep = (app: FastifyInstance, opts: { now?: number } = {}) => sweepUploads(app.db, app.dialect, app.files, { graceMs: GRACE, log: quiet, pictures: app.pictures.store, ...opts })
 
 describe('the sweep of unreferenced uploads', () => {
   let t: TestService
@@ -111,7 +115,9 @@ describe('the sweep of unreferenced uploads', () => {
         return args.result
       },
     }
-    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.files, { graceMs: GRACE, log: quiet }).finally(() => other.destroy())
+    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.files, { graceMs: GRACE, log: quiet, pictures: t.app.pictures.store }).finally(() =>
+      other.destroy(),
+    )
     expect(saved).toBe(true)
     expect(result.removed).not.toContain(name)
     expect(await kept(t.app, name)).toBe(true)
@@ -140,6 +146,101 @@ describe('the sweep of unreferenced uploads', () => {
     const subjects = (await t.app.db.selectFrom('upload_counts').select('subject').execute()).map((r) => r.subject)
     expect(subjects).toContain('address:now')
     expect(subjects).not.toContain('address:old')
+  })
+})
+
+const BROWSER = 'image/avif,image/webp,image/*,*/*;q=0.8'
+const HOUR = 60 * 60 * 1000
+
+/** A photo-like PNG stored as an upload `age` ago: every modern format makes it smaller, so its variants are kept. */
+async function photoUploadAged(app: FastifyInstance, age: number): Promise<{ url: string; name: string }> {
+  const bytes = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
+  const url = await storeUpload(app.db, app.files, bytes, PNG, null, Date.now() - age)
+  return { url, name: url.slice('/files/'.length) }
+}
+
+/** Asks for a picture's variant as a browser does; answers the variant's name in its store. */
+async function variantOf(app: FastifyInstance, url: string, accept = BROWSER): Promise<string> {
+  const res = await app.inject({ method: 'GET', url, headers: { accept } })
+  expect(res.headers['content-type']).toMatch(/^image\/(avif|webp)$/)
+  return String(res.headers.etag).slice(1, -1)
+}
+
+const storedVariants = async (app: FastifyInstance): Promise<string[]> => {
+  const names: string[] = []
+  for await (const f of app.pictures.store.list()) names.push(f.name)
+  return names
+}
+
+describe.each<[string, () => Promise<{ env: Record<string, string>; close: () => Promise<void> }>]>([
+  ['a directory', async () => ({ env: {}, close: async () => {} })],
+  ['a bucket (the uploads at its root)', async () => {
+    const bucket: TestBucket = await startTestBucket()
+    return { env: bucket.env(''), close: () => bucket.close() }
+  }],
+])('the sweep of converted pictures kept in %s', (_label, place) => {
+  let t: TestService
+  let closePlace: () => Promise<void>
+  beforeAll(async () => {
+    const { env, close } = await place()
+    closePlace = close
+    t = await startTestService({ ...env, DEMO_DATA: 'off' })
+  })
+  afterAll(async () => {
+    await t?.close()
+    await closePlace?.()
+  })
+
+  it('removes the variants of the uploads it removes, and keeps those of kept uploads and of the content pictures', async () => {
+    const old = await photoUploadAged(t.app, 2 * DAY)
+    const named = await photoUploadAged(t.app, 2 * DAY)
+    await t.app.db.insertInto('articles').values({ title: '封面', image: named.url, content_text: '', publish_time: 0 }).execute()
+    const gone = [await variantOf(t.app, `${old.url}?w=120`), await variantOf(t.app, `${old.url}?w=240`, 'image/webp')]
+    const stay = [await variantOf(t.app, `${named.url}?w=120`), await variantOf(t.app, '/content/banner-1.png?w=120')]
+
+    const result = await sweep(t.app)
+    expect(result.removed).toContain(old.name)
+    expect(result.variants.sort()).toEqual(gone.sort())
+    expect(result.strays).toEqual([])
+    const left = await storedVariants(t.app)
+    for (const name of gone) expect(left).not.toContain(name)
+    for (const name of stay) expect(left).toContain(name)
+    // What stayed is read, not made again.
+    const made = t.app.pictures.made
+    expect(await variantOf(t.app, `${named.url}?w=120`)).toBe(stay[0])
+    expect(t.app.pictures.made).toBe(made)
+  })
+
+  it('removes the variants of an upload removed elsewhere (row and file), and its marker too', async () => {
+    const { url, name } = await photoUploadAged(t.app, 0)
+    const variant = await variantOf(t.app, `${url}?w=360`)
+    // A variant that would be no smaller leaves a marker, which goes the same way.
+    const marker = `${variant.replace(/-360\.avif$/, '-full.webp')}.original`
+    await t.app.pictures.store.put(marker, Buffer.alloc(0), 'application/octet-stream')
+    const kept = await photoUploadAged(t.app, 0)
+    const keptVariant = await variantOf(t.app, `${kept.url}?w=360`)
+    await t.app.db.deleteFrom('uploads').where('name', '=', name).execute()
+    await t.app.files.delete(name)
+
+    const result = await sweep(t.app)
+    expect(result.variants.sort()).toEqual([marker, variant].sort())
+    const left = await storedVariants(t.app)
+    expect(left).not.toContain(variant)
+    expect(left).not.toContain(marker)
+    expect(left).toContain(keptVariant)
+  })
+
+  it('removes files of no form it reads (an older naming, partial files) once they are an hour old', async () => {
+    const older = `${'0f'.repeat(16)}-360.avif`
+    const partial = `.${'1e'.repeat(16)}.png.${'2d'.repeat(16)}-120.avif.0a1b2c3d.part`
+    for (const name of [older, partial]) await t.app.pictures.store.put(name, Buffer.from('x'), 'image/avif')
+    expect((await sweep(t.app)).variants).toEqual([])
+    expect(await storedVariants(t.app)).toEqual(expect.arrayContaining([older, partial]))
+    const later = await sweep(t.app, { now: Date.now() + 2 * HOUR })
+    expect(later.variants.sort()).toEqual([older, partial].sort())
+    const left = await storedVariants(t.app)
+    expect(left).not.toContain(older)
+    expect(left).not.toContain(partial)
   })
 })
 

@@ -2,24 +2,29 @@
  * Pictures as a phone shows them: in AVIF or WebP when the browser says it
  * takes them (its Accept header), at one of a few widths the app asks for
  * (`?w=` from an <img srcset>), never wider than the original. Each variant is
- * made once, by sharp, and kept on disk under DATA_DIR/pictures; later
- * requests only read the file. The original stays as it was stored and is
- * what a download gets (a request without `w` whose Accept names no modern
- * format). A variant no smaller than the original (a QR code, a small drawn
- * icon: PNG compresses them better) is not kept: a marker says to send the
- * original instead.
+ * made once, by sharp, and kept in a file store of its own (stores/index.ts:
+ * the directory DATA_DIR/pictures, or the bucket of the uploads under its own
+ * prefix), so every process and every machine on that store reads what one of
+ * them made. The original stays as it was stored and is what a download gets
+ * (a request without `w` whose Accept names no modern format). A variant no
+ * smaller than the original (a QR code, a small drawn icon: PNG compresses
+ * them better) is not kept: a marker says to send the original instead.
  *
- * The variant's name is a hash of the source's key, which names the source
- * and its version, so a changed source never meets an old variant. Several
- * processes may make the same variant at once: each writes a file of its own
- * and renames it into place, so a reader never sees part of one.
+ * A variant's name is "<source>.<hash>-<width>.<format>": the source's label
+ * (an upload's stored name, or the kind of the service's own picture), by
+ * which the upload sweep finds the variants of removed uploads, and a hash of
+ * the source's key, which names the source's version, so a changed source
+ * never meets an old variant. The store writes each file whole, so a reader
+ * never sees part of one; two machines making the same variant at the same
+ * moment both write the same bytes.
  */
-import { createHash, randomBytes } from 'node:crypto'
-import { createReadStream, mkdirSync } from 'node:fs'
-import { rename, stat, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import type { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Sharp, SharpOptions } from 'sharp'
+import type { FileHead, FileStore } from './fileStore.js'
+import { STORED_NAME } from './store.js'
 
 /** The widths variants are made at: 1x, 2x and 3x of what the app's pictures measure (icons, cards, full width). */
 export const PICTURE_WIDTHS = [120, 240, 360, 480, 720, 1080] as const
@@ -78,8 +83,13 @@ export function wishOf(accept: string | undefined, w: unknown): PictureWish | nu
   return { format, width: n > 0 ? snapWidth(n) : null }
 }
 
+/** The labels of the service's own pictures (an upload's variants carry its stored name instead). */
+export type OwnPictures = 'content' | 'app'
+
 /** A stored picture a variant may be made from. */
 export interface PictureSource {
+  /** What the variants' names begin with: the upload's stored name, or the kind of the service's own picture. */
+  label: string
   /** Names the source and its version: whatever changes the bytes must change the key. */
   key: string
   /** Its media type. */
@@ -88,15 +98,37 @@ export interface PictureSource {
   read: () => Promise<Buffer | null>
 }
 
-/** A variant on disk, ready to send. */
+/** A stored variant, ready to send. */
 export interface PictureVariant {
-  path: string
+  /** Its name in the variants' store. */
+  name: string
   type: string
   size: number
   /** Strong validator: the variant's bytes follow from the source's key, the width and the format. */
   etag: string
   modified: number
+  /** Its bytes from the store, when they were asked for (the caller sends or destroys the stream). */
+  stream?: Readable
 }
+
+/** "<label>.<hash>-<width>.<format>", and ".original" after it for the marker. */
+const VARIANT_NAME = /^([A-Za-z0-9_-][A-Za-z0-9._-]*)\.[0-9a-f]{32}-(?:\d{1,5}|full)\.(?:avif|webp)(?:\.original)?$/
+
+const MARKER = '.original'
+
+export const variantName = (source: Pick<PictureSource, 'label' | 'key'>, wish: PictureWish): string =>
+  `${source.label}.${createHash('sha256').update(source.key).digest('hex').slice(0, 32)}-${wish.width ?? 'full'}.${wish.format}`
+
+/** What a stored file of the variants' store was made from: an upload's stored name, an own picture's label, or null (no variant of this form). */
+export function variantSource(name: string): { upload: string } | { own: OwnPictures } | null {
+  const label = VARIANT_NAME.exec(name)?.[1]
+  if (label === undefined) return null
+  if (STORED_NAME.test(label)) return { upload: label }
+  return label === 'content' || label === 'app' ? { own: label } : null
+}
+
+/** A variant's media type from its name (for a store that keeps none). */
+export const typeOfVariant = (name: string): string => (name.endsWith('.avif') ? FORMAT_TYPES.avif : name.endsWith('.webp') ? FORMAT_TYPES.webp : 'application/octet-stream')
 
 type SharpFn = (input: Buffer, options: SharpOptions) => Sharp
 let loadedSharp: Promise<SharpFn> | undefined
@@ -113,41 +145,46 @@ export interface PictureVariantsOptions {
 }
 
 export class PictureVariants {
-  private readonly inFlight = new Map<string, Promise<PictureVariant | null>>()
+  private readonly inFlight = new Map<string, Promise<void>>()
   private running = 0
   private readonly waiting: Array<() => void> = []
   private readonly concurrency: number
-  /** How many variants this process has made (for the tests: a cached variant is never made again). */
+  /** How many variants this process has made (for the tests: a stored variant is never made again). */
   made = 0
 
   constructor(
-    readonly dir: string,
+    readonly store: FileStore,
     options: PictureVariantsOptions = {},
   ) {
-    mkdirSync(dir, { recursive: true })
     this.concurrency = options.concurrency ?? 2
   }
 
-  /** The variant of `source` that `wish` asks for, made now if it is not on disk yet; null: send the original. */
-  async variant(source: PictureSource, wish: PictureWish): Promise<PictureVariant | null> {
+  /**
+   * The variant of `source` that `wish` asks for, made now if it is not stored
+   * yet; null: send the original. With `open` its bytes come along as a stream
+   * from the store; without, only what its headers need.
+   */
+  async variant(source: PictureSource, wish: PictureWish, { open = false }: { open?: boolean } = {}): Promise<PictureVariant | null> {
     if (!CONVERTIBLE.has(source.type)) return null
-    const name = `${createHash('sha256').update(source.key).digest('hex').slice(0, 32)}-${wish.width ?? 'full'}.${wish.format}`
-    const found = await this.onDisk(name)
+    const name = variantName(source, wish)
+    const found = await this.stored(name, open)
     if (found !== undefined) return found
     let job = this.inFlight.get(name)
     if (!job) {
       job = this.queued(() => this.make(source, wish, name)).finally(() => this.inFlight.delete(name))
       this.inFlight.set(name, job)
     }
-    return job
+    await job
+    // Not there after its making: the source went meanwhile, and the original (missing too) is what is answered.
+    return (await this.stored(name, open)) ?? null
   }
 
-  /** The variant on disk; null when its marker says the original is to be sent; undefined when neither is there yet. */
-  private async onDisk(name: string): Promise<PictureVariant | null | undefined> {
-    const s = await stat(join(this.dir, name)).catch(() => null)
-    if (s?.isFile()) return { path: join(this.dir, name), type: FORMAT_TYPES[name.endsWith('.avif') ? 'avif' : 'webp'], size: s.size, etag: `"${name}"`, modified: s.mtimeMs }
-    const marker = await stat(join(this.dir, `${name}.original`)).catch(() => null)
-    return marker?.isFile() ? null : undefined
+  /** The stored variant; null when its marker says the original is to be sent; undefined when neither is stored yet. */
+  private async stored(name: string, open: boolean): Promise<PictureVariant | null | undefined> {
+    // Asked for its bytes, the variant is opened at once: one round trip to a bucket for the usual answer.
+    const file: FileHead & { stream?: Readable } | null = open ? await this.store.get(name) : await this.store.head(name)
+    if (file) return { name, type: typeOfVariant(name), size: file.size, etag: `"${name}"`, modified: file.modified, stream: file.stream }
+    return (await this.store.head(name + MARKER)) ? null : undefined
   }
 
   private async queued<T>(work: () => Promise<T>): Promise<T> {
@@ -161,11 +198,11 @@ export class PictureVariants {
     }
   }
 
-  private async make(source: PictureSource, wish: PictureWish, name: string): Promise<PictureVariant | null> {
-    const again = await this.onDisk(name)
-    if (again !== undefined) return again
+  private async make(source: PictureSource, wish: PictureWish, name: string): Promise<void> {
+    // Another process may have stored it while this one waited its turn.
+    if ((await this.stored(name, false)) !== undefined) return
     const original = await source.read()
-    if (!original) return null
+    if (!original) return
     let bytes: Buffer | null = null
     try {
       const sharp = await loadSharp()
@@ -181,28 +218,31 @@ export class PictureVariants {
       bytes = null
     }
     this.made++
-    if (!bytes || bytes.length >= original.length) {
-      await this.write(`${name}.original`, Buffer.alloc(0))
-      return null
-    }
-    await this.write(name, bytes)
-    return this.onDisk(name) as Promise<PictureVariant>
-  }
-
-  private async write(name: string, bytes: Buffer): Promise<void> {
-    const partial = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
-    try {
-      await writeFile(partial, bytes, { flag: 'wx' })
-      await rename(partial, join(this.dir, name))
-    } catch (err) {
-      await unlink(partial).catch(() => {})
-      throw err
-    }
+    if (!bytes || bytes.length >= original.length) await this.store.put(name + MARKER, Buffer.alloc(0), 'application/octet-stream')
+    else await this.store.put(name, bytes, FORMAT_TYPES[wish.format])
   }
 }
 
-/** Where the variants of a service with this data directory are kept. */
-export const picturesDir = (dataDir: string): string => join(dataDir, 'pictures')
+const DIGESTS_KEPT = 1000
+const digests = new Map<string, Promise<string>>()
+
+/**
+ * A picture of the service's own (content files, the app's pictures) from this
+ * machine's disk. Its key is a digest of its bytes, worked out once a version
+ * of the file: every machine of a deployment has its own copy of the file,
+ * with times of its own, and still finds the variants another one stored.
+ */
+export async function diskPictureSource(label: OwnPictures, path: string, found: { size: number; mtimeMs: number }, type: string): Promise<PictureSource> {
+  const version = `${path}:${found.size}:${found.mtimeMs}`
+  let digest = digests.get(version)
+  if (!digest) {
+    if (digests.size >= DIGESTS_KEPT) digests.delete(digests.keys().next().value as string)
+    digest = readFile(path).then((bytes) => createHash('sha256').update(bytes).digest('hex'))
+    digest.catch(() => digests.delete(version))
+    digests.set(version, digest)
+  }
+  return { label, key: `${label}:${await digest}`, type, read: () => readFile(path) }
+}
 
 /** True when the request's validators show the browser has exactly this variant. */
 export function isFresh(ifNoneMatch: string | undefined, etag: string): boolean {
@@ -233,13 +273,16 @@ export async function sendVariant(
   if (!isConvertible(source.type)) return false
   reply.header('vary', 'accept')
   const wish = wishOf(request.headers.accept, (request.query as Record<string, unknown> | undefined)?.w)
-  const variant = wish ? await pictures.variant(source, wish) : null
+  if (!wish) return false
+  // A browser that already has the variant gets 304: the store is only asked whether it is there.
+  const fresh = isFresh(request.headers['if-none-match'], `"${variantName(source, wish)}"`)
+  const variant = await pictures.variant(source, wish, { open: !fresh })
   if (!variant) return false
   reply.header('cache-control', cacheControl).header('etag', variant.etag).header('last-modified', new Date(variant.modified).toUTCString())
-  if (isFresh(request.headers['if-none-match'], variant.etag)) {
+  if (fresh) {
     reply.code(304).send()
     return true
   }
-  reply.header('content-type', variant.type).header('content-length', variant.size).send(createReadStream(variant.path))
+  reply.header('content-type', variant.type).header('content-length', variant.size).send(variant.stream)
   return true
 }

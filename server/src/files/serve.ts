@@ -41,7 +41,7 @@ export function registerFileServing(app: FastifyInstance, files: FileStore): voi
       const name = match[0]
       const head = await files.head(name)
       if (!head) return notFound()
-      const source = { key: `files/${name}:${head.size}:${head.modified}`, type: type.mime, read: () => files.read(name, MAX_PICTURE_BYTES) }
+      const source = { label: name, key: `files/${name}:${head.size}:${head.modified}`, type: type.mime, read: () => files.read(name, MAX_PICTURE_BYTES) }
       if (await sendVariant(request, reply, app.pictures, source, UPLOAD_CACHING)) return reply
     }
     let body

@@ -7,6 +7,10 @@
  * the file, so a record saved while the sweep runs keeps its files. Files go
  * only after their rows. Files in the store without a row (a crash between
  * writing and recording) and partial files are removed too, once as old.
+ * Then the pictures' converted sizes (files/pictures.ts) whose upload has no
+ * row any more go, in the same turn: those of the uploads just removed and of
+ * files removed elsewhere (a superseded report); files of the variants' store
+ * of no form the service reads (an older naming, partial files) go once old.
  *
  * It runs in one process at a time across WORKERS and instances: the process
  * that claims the lease of the turn runs it; the others skip that turn.
@@ -17,6 +21,7 @@ import type { DB } from '../db/database.js'
 import { claimLease, LEASE_HOLDER } from '../db/leases.js'
 import type { Dialect } from '../db/migrations/columns.js'
 import type { FileStore } from './fileStore.js'
+import { variantSource } from './pictures.js'
 import { STORED_NAME_IN_TEXT, UPLOAD_REFERENCES } from './references.js'
 import { STORED_NAME } from './store.js'
 import { HOUR_MS } from './uploads.js'
@@ -34,6 +39,8 @@ export interface SweepOptions {
   log: Pick<FastifyBaseLogger, 'info' | 'warn'>
   /** Asked between batches: the app is closing. */
   stopping?: () => boolean
+  /** The store of the pictures' converted sizes. */
+  pictures: FileStore
 }
 
 export interface SweepResult {
@@ -42,6 +49,8 @@ export interface SweepResult {
   bytes: number
   /** Files removed that had no row (and partial files). */
   strays: string[]
+  /** Converted pictures removed: their upload is gone, or they are of no form the service reads. */
+  variants: string[]
 }
 
 /** Every stored name that some row names. */
@@ -102,11 +111,36 @@ async function strayFiles(db: DB, files: FileStore, storedBefore: number, partia
   return strays
 }
 
+/** Variants whose upload no row records, and files of the variants' store older than `strayBefore` that are no variant of a current form. */
+async function staleVariants(db: DB, pictures: FileStore, strayBefore: number): Promise<string[]> {
+  const stale: string[] = []
+  let page: Array<{ name: string; upload: string }> = []
+  const checkPage = async () => {
+    const uploads = [...new Set(page.map((v) => v.upload))]
+    const rows = await db.selectFrom('uploads').select('name').where('name', 'in', uploads).execute()
+    const recorded = new Set(rows.map((r) => r.name))
+    for (const v of page) if (!recorded.has(v.upload)) stale.push(v.name)
+    page = []
+  }
+  for await (const file of pictures.list()) {
+    const source = variantSource(file.name)
+    if (!source) {
+      if (file.modified < strayBefore) stale.push(file.name)
+    } else if ('upload' in source) {
+      page.push({ name: file.name, upload: source.upload })
+      if (page.length >= PAGE) await checkPage()
+    }
+    // The variants of the service's own pictures stay: their sources are part of the release.
+  }
+  if (page.length) await checkPage()
+  return stale
+}
+
 /** One sweep over the uploads. */
 export async function sweepUploads(db: DB, dialect: Dialect, files: FileStore, opts: SweepOptions): Promise<SweepResult> {
   const now = opts.now ?? Date.now()
   const createdBefore = now - opts.graceMs
-  const result: SweepResult = { removed: [], bytes: 0, strays: [] }
+  const result: SweepResult = { removed: [], bytes: 0, strays: [], variants: [] }
   const referenced = await referencedNames(db)
 
   let after = ''
@@ -137,12 +171,17 @@ export async function sweepUploads(db: DB, dialect: Dialect, files: FileStore, o
     await files.delete(name).catch(() => {})
     result.strays.push(name)
   }
+  if (opts.stopping?.()) return result
+  for (const name of await staleVariants(db, opts.pictures, now - HOUR_MS)) {
+    await opts.pictures.delete(name).catch(() => {})
+    result.variants.push(name)
+  }
   // The upload counters of past hours: only the current and the previous hour are read.
   await db.deleteFrom('upload_counts').where('window_start', '<', now - 2 * HOUR_MS).execute()
 
   opts.log.info(
-    { removed: result.removed, bytes: result.bytes, strays: result.strays },
-    `上传文件清理：移除 ${result.removed.length} 个未被引用的上传文件（${result.bytes} 字节）和 ${result.strays.length} 个无记录的文件`,
+    { removed: result.removed, bytes: result.bytes, strays: result.strays, variants: result.variants.length },
+    `上传文件清理：移除 ${result.removed.length} 个未被引用的上传文件（${result.bytes} 字节）、${result.strays.length} 个无记录的文件和 ${result.variants.length} 个图片转换件`,
   )
   return result
 }
@@ -161,7 +200,7 @@ export function registerUploadSweep(app: FastifyInstance, tickMs = Math.min(app.
 
   const turn = async () => {
     if (!(await claimLease(app.db, SWEEP_LEASE, LEASE_HOLDER, uploadSweepMs))) return
-    await sweepUploads(app.db, app.dialect, app.files, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped })
+    await sweepUploads(app.db, app.dialect, app.files, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped, pictures: app.pictures.store })
   }
   const schedule = () => {
     if (stopped) return

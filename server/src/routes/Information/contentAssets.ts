@@ -4,13 +4,13 @@
  * (files/pictures.ts); every file carries validators (ETag, Last-Modified) and
  * may be kept a week.
  */
-import { readFile, stat } from 'node:fs/promises'
+import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { CODES, refuse } from '../../envelope.js'
 import { CONTENT_ASSETS_DIR, CONTENT_PREFIX } from '../../files/contentAssets.js'
-import { sendVariant } from '../../files/pictures.js'
+import { diskPictureSource, sendVariant } from '../../files/pictures.js'
 import { pathOf } from '../../web.js'
 
 export const CONTENT_CACHING = 'public, max-age=604800'
@@ -32,8 +32,8 @@ export async function registerContentAssets(app: FastifyInstance): Promise<void>
         const path = join(CONTENT_ASSETS_DIR, name)
         const found = await stat(path).catch(() => null)
         if (!found?.isFile()) return
-        // The key names the file's version: a changed file (a new release) gets new variants.
-        const source = { key: `content/${name}:${found.size}:${found.mtimeMs}`, type: PICTURE_TYPES[ext], read: () => readFile(path) }
+        // Keyed by its bytes: a changed file (a new release) gets new variants, an unchanged one on another machine finds them.
+        const source = await diskPictureSource('content', path, found, PICTURE_TYPES[ext])
         if (await sendVariant(request, reply, app.pictures, source, CONTENT_CACHING)) return reply
       })
       await files.register(fastifyStatic, {
