@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { LOAD_MORE_DELAY_MS, loadNextPage } from './paging'
+import { LOAD_MORE_DELAY_MS, firstPageLoader, loadNextPage } from './paging'
 import type { Envelope } from './request'
 
 beforeEach(() => vi.useFakeTimers())
@@ -79,5 +79,45 @@ describe('loadNextPage', () => {
     await vi.advanceTimersByTimeAsync(LOAD_MORE_DELAY_MS)
     expect(t.list.value).toEqual([7, 8])
     expect(t.loading.value).toBe(false)
+  })
+})
+
+describe('firstPageLoader', () => {
+  function firstPage(fetch: () => Promise<Envelope<number[] | null>>) {
+    const list = ref<number[]>([1, 2])
+    const count = ref(2)
+    const noData = ref(true)
+    return { list, count, noData, load: firstPageLoader({ list, count, noData, fetch }) }
+  }
+
+  it('keeps "暂无数据" away while the page is on its way, then shows the rows and Count of the answer', async () => {
+    let deliver!: (answer: Envelope<number[] | null>) => void
+    const t = firstPage(() => new Promise((r) => (deliver = r)))
+    const loading = t.load()
+    expect(t.noData.value).toBe(false)
+    deliver({ Code: 200, Data: [5], Count: 9 })
+    await loading
+    expect([t.list.value, t.count.value, t.noData.value]).toEqual([[5], 9, true])
+  })
+
+  it('an older load that answers after a newer one changes nothing', async () => {
+    const delivers: ((answer: Envelope<number[] | null>) => void)[] = []
+    const t = firstPage(() => new Promise((r) => delivers.push(r)))
+    const older = t.load()
+    const newer = t.load()
+    delivers[1]({ Code: '200', Data: [3, 4], Count: 2 })
+    await newer
+    delivers[0]({ Code: '200', Data: [9], Count: 1 })
+    await older
+    expect([t.list.value, t.count.value]).toEqual([[3, 4], 2])
+  })
+
+  it.each([
+    ['refused', () => Promise.resolve({ Code: '999', Data: [9], Count: 1 }), true],
+    ['failed', () => Promise.reject(new Error('request:fail')), false],
+  ])('a %s page leaves the rows as they were', async (_name, fetch, noData) => {
+    const t = firstPage(fetch)
+    await t.load()
+    expect([t.list.value, t.count.value, t.noData.value]).toEqual([[1, 2], 2, noData])
   })
 })

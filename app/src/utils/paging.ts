@@ -1,4 +1,4 @@
-/** The next page of a paged list, asked for when the list's bottom is reached. */
+/** A paged list's pages: the first, asked for anew on each show or search, and the next when the bottom is reached. */
 import type { Ref } from 'vue'
 import { isOk, type Envelope } from './request'
 
@@ -46,4 +46,39 @@ export function loadNextPage<T, Q extends { pageIndex: number }>({ list, count, 
       loading.value = false
     }
   }, LOAD_MORE_DELAY_MS)
+}
+
+export interface FirstPage<T> {
+  /** The rows shown. */
+  list: Ref<T[]>
+  /** The list's `Count` from the answer. */
+  count: Ref<number>
+  /** Whether "暂无数据" may show: not while the page is on its way, only once an answer has come. */
+  noData: Ref<boolean>
+  /** Asks for page 1, with the query as it is at that moment. */
+  fetch: () => Promise<Envelope<T[] | null>>
+}
+
+/**
+ * A loader of the list's first page. Only the newest load may fill the list (a show
+ * and a search can overlap). A refused page leaves the rows as they were, and so does
+ * a failed one (the request layer has said why), which keeps "暂无数据" away too.
+ */
+export function firstPageLoader<T>({ list, count, noData, fetch }: FirstPage<T>): () => Promise<void> {
+  let newest = 0
+  return async () => {
+    const run = ++newest
+    noData.value = false
+    try {
+      const res = await fetch()
+      if (run !== newest) return
+      noData.value = true
+      if (isOk(res)) {
+        count.value = res.Count ?? 0
+        list.value = Array.isArray(res.Data) ? res.Data : []
+      }
+    } catch {
+      // The rows stay as they were.
+    }
+  }
 }
