@@ -1,30 +1,37 @@
 /**
- * The recogniser: a tesseract.js worker thread with simplified Chinese, its
- * language data from the npm package @tesseract.js-data/chi_sim, so nothing is
- * ever downloaded.
+ * The recogniser: tesseract (tesseract.js-core, WebAssembly) in a worker
+ * thread of its own (thread.ts), with simplified Chinese, its language data
+ * from the npm package @tesseract.js-data/chi_sim, so nothing is ever
+ * downloaded.
  *
  * The package's 4.0.0 data holds the legacy engine's tables (40 of its 44 MB)
- * besides the LSTM model this service uses. A worker keeps about three copies
- * of the file it loads, so the LSTM parts alone are written once into the
- * data directory and the workers load those: about 90 MB less per worker,
- * the same text.
+ * besides the LSTM model this service uses, so the LSTM parts alone are
+ * written once into the data directory and the threads load those.
+ *
+ * Memory: a thread is mostly tesseract's heap, which never shrinks, so what
+ * it holds at once is what it keeps. The module is compiled once and shared by
+ * every thread, the language file and the pictures are handed over without
+ * copies, and the page is cleared once read: a warm thread costs the service
+ * about 100 MB, against about 155 MB through tesseract.js's own worker (which
+ * copies each picture three times on the way and keeps the last page).
  */
 import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream, existsSync } from 'node:fs'
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
-import type { Worker as ThreadWorker } from 'node:worker_threads'
-import { Transform } from 'node:stream'
+import { dirname, join } from 'node:path'
+import { Transform, Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { Worker } from 'node:worker_threads'
 import { createGunzip } from 'node:zlib'
-import Tesseract from 'tesseract.js'
 import type { Piece, TextLine } from './fields.js'
 import type { Picture } from './image.js'
+import { THREAD_SOURCE } from './thread.js'
 
 const require = createRequire(import.meta.url)
 const LANGUAGE = require('@tesseract.js-data/chi_sim') as { code: string; langPath: string }
 const LANGUAGE_VERSION = (require('@tesseract.js-data/chi_sim/package.json') as { version: string }).version
+const CORE_DIR = dirname(require.resolve('tesseract.js-core/package.json'))
 
 /** What the pool runs recognitions on. */
 export interface Engine {
@@ -101,7 +108,8 @@ export function lstmOnly(): Transform {
 /**
  * The folder holding the LSTM-only language file under `root`, written on
  * first use (to a new name, then renamed, so a reader never sees half a
- * file); null when it cannot be written, and the workers load the package's file.
+ * file); null when it cannot be written, and each thread gets the LSTM parts
+ * stripped from the package's file in memory.
  */
 export async function prepareLanguage(root: string): Promise<string | null> {
   const dir = join(root, `${LANGUAGE.code}-${LANGUAGE_VERSION}-lstm`)
@@ -120,9 +128,6 @@ export async function prepareLanguage(root: string): Promise<string | null> {
   }
 }
 
-/** How tesseract.js reports a picture Leptonica could not decode. */
-const UNREADABLE = 'Error attempting to read image'
-
 /** Tesseract's TSV output as lines of words (level 5 rows, grouped by page, block, paragraph, line). */
 export function tsvLines(tsv: string): TextLine[] {
   const lines = new Map<string, Piece[]>()
@@ -138,60 +143,129 @@ export function tsvLines(tsv: string): TextLine[] {
   return [...lines.values()].map((words) => ({ words }))
 }
 
-/** Starts a worker (about half a second). `languageDir` from prepareLanguage, or null. */
+// Two tiny modules: a function returning i8x16.splat, and the same with i8x16.relaxed_swizzle.
+const SIMD_PROBE = new Uint8Array([0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 8, 1, 6, 0, 65, 0, 253, 15, 11])
+const RELAXED_SIMD_PROBE = new Uint8Array([
+  0, 97, 115, 109, 1, 0, 0, 0, 1, 5, 1, 96, 0, 1, 123, 3, 2, 1, 0, 10, 15, 1, 13, 0, 65, 0, 253, 15, 65, 0, 253, 15, 253, 128, 2, 11,
+])
+
+/** The little of WebAssembly used here: the service's type library, without the DOM's, declares none of it. */
+interface Wasm {
+  validate(bytes: Uint8Array): boolean
+  /** A compiled module, opaque here: threads instantiate it. */
+  compile(bytes: Uint8Array): Promise<object>
+}
+const wasm = (globalThis as unknown as { WebAssembly: Wasm }).WebAssembly
+
+/** The fastest build of tesseract's LSTM engine this runtime runs (relaxed SIMD from Node 22 on). */
+export function coreBuild(): string {
+  if (wasm.validate(RELAXED_SIMD_PROBE)) return 'tesseract-core-relaxedsimd-lstm'
+  if (wasm.validate(SIMD_PROBE)) return 'tesseract-core-simd-lstm'
+  return 'tesseract-core-lstm'
+}
+
+interface Core {
+  /** The build's JavaScript half, which each thread loads. */
+  glue: string
+  module: object
+}
+
+let compiled: Promise<Core> | undefined
+/** The build compiled once for the process; a failure is tried again on the next call. */
+function core(): Promise<Core> {
+  compiled ??= (async () => {
+    const build = coreBuild()
+    const module = await wasm.compile(await readFile(join(CORE_DIR, `${build}.wasm`)))
+    return { glue: join(CORE_DIR, `${build}.js`), module }
+  })().catch((err: unknown) => {
+    compiled = undefined
+    throw err
+  })
+  return compiled
+}
+
+/** The LSTM-only language file: the prepared one, or (no directory for it) made from the package's file in memory. */
+async function languageData(languageDir: string | null): Promise<Buffer> {
+  if (languageDir) return readFile(join(languageDir, `${LANGUAGE.code}.traineddata`))
+  const parts: Buffer[] = []
+  const collect = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      parts.push(chunk)
+      done()
+    },
+  })
+  await pipeline(createReadStream(join(LANGUAGE.langPath, `${LANGUAGE.code}.traineddata.gz`)), createGunzip(), lstmOnly(), collect)
+  return Buffer.concat(parts)
+}
+
+const PARAMETERS = {
+  // Automatic layout: a report's tables and two-column headers are read cell by cell.
+  tessedit_pageseg_mode: '3',
+  // A fixed resolution spares the estimate (and its note); the text size matters, not the dpi.
+  user_defined_dpi: '300',
+}
+
+interface Reply {
+  ready?: true
+  tsv?: string
+  unreadable?: true
+  failed?: string
+}
+
+/** Bytes in a buffer of their own, which a transfer may take away. */
+const ownCopy = (bytes: Uint8Array): Uint8Array => new Uint8Array(bytes)
+
+/** Starts a recognition thread (a tenth of a second once the module is compiled). `languageDir` from prepareLanguage, or null. */
 export async function createEngine(languageDir: string | null): Promise<Engine> {
-  const options = {
-    langPath: LANGUAGE.langPath,
-    gzip: true,
-    // Read-only: the prepared file is the only cache, written by prepareLanguage alone.
-    ...(languageDir ? { cachePath: languageDir, cacheMethod: 'readOnly' } : { cacheMethod: 'none' }),
-    // Without a handler tesseract.js throws a failed job's error where nothing can catch it.
-    errorHandler: () => {},
-  }
-  const worker = await Tesseract.createWorker(LANGUAGE.code, Tesseract.OEM.LSTM_ONLY, options as Partial<Tesseract.WorkerOptions>)
-  const thread = (worker as unknown as { worker: ThreadWorker }).worker
-  // Leptonica and tesseract write notes on every damaged picture to the thread's output, which Node
-  // copies into the service's own; the last of them are kept for the error of a failed recognition.
+  const [{ glue, module }, language] = await Promise.all([core(), languageData(languageDir)])
+  // Its own output streams, read here: nothing the thread writes reaches the service's log.
+  const thread = new Worker(THREAD_SOURCE, { eval: true, workerData: { glue }, stdout: true, stderr: true })
   let notes = ''
   for (const stream of [thread.stdout, thread.stderr]) {
-    stream.unpipe()
     stream.on('data', (chunk: Buffer) => (notes = (notes + chunk.toString('utf8')).slice(-500)))
   }
   // A dead thread answers nothing: every call from then on fails at once.
   let died: Error | null = null
   const dead = new Promise<never>((_, reject) => {
     const fail = (err: unknown) => {
-      died ??= err instanceof Error ? err : new Error(`the recognition thread ended (${String(err)})`)
+      died ??= err instanceof Error ? err : new Error(`the recognition thread ended (${String(err)}) ${notes.trim()}`)
       reject(died)
     }
     thread.once('error', fail)
     thread.once('exit', fail)
   })
   dead.catch(() => {})
-  try {
-    await worker.setParameters({
-      // Automatic layout: a report's tables and two-column headers are read cell by cell.
-      tessedit_pageseg_mode: Tesseract.PSM.AUTO,
-      // A fixed resolution spares the estimate (and its line in the log); the text size matters, not the dpi.
-      user_defined_dpi: '300',
+
+  /** One message to the thread and its answer; the thread reads one at a time. */
+  let queue: Promise<unknown> = Promise.resolve()
+  const ask = (message: object, transfer: ArrayBuffer[]): Promise<Reply> => {
+    const answer = queue.then(async () => {
+      if (died) throw died
+      const reply = new Promise<Reply>((resolve) => thread.once('message', resolve))
+      thread.postMessage(message, transfer)
+      const result = await Promise.race([reply, dead])
+      if (result.failed !== undefined) throw new Error(`recognition failed: ${result.failed}`)
+      return result
     })
+    queue = answer.catch(() => {})
+    return answer
+  }
+
+  try {
+    const data = ownCopy(language)
+    await ask({ module, language: data, code: LANGUAGE.code, parameters: PARAMETERS }, [data.buffer as ArrayBuffer])
   } catch (err) {
-    await worker.terminate()
+    await thread.terminate()
     throw err
   }
   return {
     async recognise(picture: Picture): Promise<TextLine[] | null> {
-      if (died) throw died
-      try {
-        const result = await Promise.race([worker.recognize(picture.bytes, {}, { text: false, tsv: true }), dead])
-        return tsvLines(result.data.tsv ?? '')
-      } catch (err) {
-        if (!died && String(err).includes(UNREADABLE)) return null
-        throw err instanceof Error ? err : new Error(`recognition failed: ${String(err)} ${notes.trim()}`)
-      }
+      const image = ownCopy(picture.bytes)
+      const reply = await ask({ image }, [image.buffer as ArrayBuffer])
+      return reply.unreadable ? null : tsvLines(reply.tsv ?? '')
     },
     async terminate(): Promise<void> {
-      await worker.terminate()
+      await thread.terminate()
     },
   }
 }
