@@ -247,6 +247,83 @@ test.describe('touch targets', () => {
   })
 })
 
+test.describe('care mode on a 375 px screen', () => {
+  /**
+   * The form rows of the front page whose value is cut off, or whose label, value and arrow overlap.
+   * A chosen value shows in a wrapping copy (`.olv-choice`) under its invisible input: that copy is
+   * measured then, and must hold the input's value.
+   */
+  const badRows = (page: Page) =>
+    activePage(page)
+      .locator('.van-field')
+      .evaluateAll((rows) => {
+        const found: string[] = []
+        const overlap = (a: DOMRect, b: DOMRect) => a.left < b.right - 1 && b.left < a.right - 1 && a.top < b.bottom - 1 && b.top < a.bottom - 1
+        for (const row of rows) {
+          const input = row.querySelector<HTMLInputElement>('input.van-field__control')
+          const label = row.querySelector(':scope > .van-field__label')
+          const name = input?.name || label?.textContent?.trim() || '?'
+          const copy = row.querySelector<HTMLElement>('.olv-choice')
+          if (input && input.getClientRects().length > 0) {
+            if (copy) {
+              const box = copy.getBoundingClientRect()
+              if (copy.textContent !== input.value) found.push(`${name}: shows "${copy.textContent}", holds "${input.value}"`)
+              if (box.width === 0 || copy.scrollWidth > copy.clientWidth + 1) found.push(`${name}: "${input.value}" cut off`)
+              if (!overlap(box, input.getBoundingClientRect()) || getComputedStyle(input).webkitTextFillColor !== 'rgba(0, 0, 0, 0)')
+                found.push(`${name}: the input's own text shows beside its copy`)
+            } else if (input.scrollWidth > input.clientWidth + 1) {
+              found.push(`${name}: "${input.value}" cut off (${input.scrollWidth} px in ${input.clientWidth} px)`)
+            }
+          }
+          const body = row.querySelector(':scope > .van-field__value > .van-field__body')?.getBoundingClientRect()
+          const arrow = row.querySelector(':scope > .van-cell__right-icon')?.getBoundingClientRect()
+          if (!body) continue
+          if (label && overlap(label.getBoundingClientRect(), body)) found.push(`${name}: label and value overlap`)
+          if (arrow && overlap(arrow, body)) found.push(`${name}: arrow and value overlap`)
+          if (body.right > row.getBoundingClientRect().right + 1) found.push(`${name}: value runs past the row`)
+        }
+        return found
+      })
+
+  const FORMS = [
+    'pages/mine/evaluationProcess/productStandard',
+    'pages/mine/evaluationProcess/productCheck',
+    'pages/mine/evaluationProcess/qualitySource',
+    'pages/mine/evaluationProcess/qualityInsurance',
+    'pages/mine/product/productEditor',
+  ]
+
+  test('the record and product forms show every value whole, a long chosen one wrapped', async ({ page, baseURL }) => {
+    const base = baseURL!.replace(/\/$/, '')
+    await page.goto(base + '/')
+    await page.waitForLoadState('networkidle')
+    await loginAsDemo(page, base)
+    await page.evaluate(() => localStorage.setItem('olvane:fontSize', '20'))
+
+    const found: string[] = []
+    for (const route of FORMS) {
+      await visit(page, base, route)
+      for (const line of await badRows(page)) found.push(`${route}: ${line}`)
+    }
+
+    // Every standard ticked: a value longer than the row, even with the label above it.
+    await visit(page, base, 'pages/mine/evaluationProcess/productStandard')
+    const row = activePage(page).locator('.van-field:has([name="ParticipateItem"])')
+    await row.click()
+    const items = page.locator('.van-popup:visible [data-test="multi-select-item"]')
+    await expect(items.first()).toBeVisible()
+    for (const item of await items.all()) if ((await item.getAttribute('aria-checked')) !== 'true') await item.click()
+    await page.locator('.van-popup:visible').getByText('确定').click()
+    await expect(page.locator('.van-popup:visible')).toHaveCount(0)
+    await expect(row.locator('input[name="ParticipateItem"]')).toHaveValue(/(,[^,]+){3}/)
+    const lines = await row.locator('.olv-choice').evaluate((el: HTMLElement) => el.offsetHeight / parseFloat(getComputedStyle(el).lineHeight))
+    expect(lines, 'the chosen standards take more than one line').toBeGreaterThan(1.5)
+    for (const line of await badRows(page)) found.push(`productStandard, every standard: ${line}`)
+
+    expect(found, found.join('\n')).toEqual([])
+  })
+})
+
 test.describe('zoom', () => {
   // 200 % of a 375 px phone: the layout is 187 px wide.
   test.use({ viewport: { width: 187, height: 406 }, deviceScaleFactor: 4 })

@@ -49,6 +49,24 @@ describe('home page', () => {
     expect(d.IndexArticleVideo[0]).toEqual({ Image: expect.stringMatching(/\.png$/), Video: expect.stringMatching(/\.webm$/) })
   })
 
+  it('gives each banner the title its picture shows, and an empty one where none is stored', async () => {
+    const banners = (await browser.get('/api/Information/GetIndexPlateNews')).body.Data.IndexBanner as { NewsLabel: number; Title: string }[]
+    const titleOf = (label: number) => banners.find((b) => b.NewsLabel === label)?.Title
+    expect([titleOf(1), titleOf(2), titleOf(0)]).toEqual([
+      expect.stringMatching(/^品牌入驻：/),
+      expect.stringMatching(/^企业注册：/),
+      expect.stringMatching(/^查质量就上Olvane：/),
+    ])
+
+    await t.app.db.insertInto('home_banners').values({ sort: 9, image_url: '/content/banner-1.png', news_label: 0 }).execute()
+    try {
+      const again = (await browser.get('/api/Information/GetIndexPlateNews')).body.Data.IndexBanner
+      expect(again.at(-1)).toMatchObject({ NewsLabel: 0, Title: '' })
+    } finally {
+      await t.app.db.deleteFrom('home_banners').where('sort', '=', 9).execute()
+    }
+  })
+
   it('serves every picture and clip the home answer names', async () => {
     const d = (await browser.get('/api/Information/GetIndexPlateNews')).body.Data
     const urls = [

@@ -92,6 +92,7 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
   download_columns: ['name'],
   downloads: ['name'],
   articles: ['title'],
+  home_banners: ['title'],
   home_blocks: ['code', 'name'],
   home_block_icons: ['block_code', 'title'],
   library_choices: ['kind', 'name', 'value'],

@@ -142,9 +142,10 @@ export const demo: SeedArea = async (trx, { now }) => {
   await trx
     .insertInto('home_banners')
     .values([
-      { sort: 0, image_url: contentUrl('banner-1.png'), news_label: 1 },
-      { sort: 1, image_url: contentUrl('banner-2.png'), news_label: 2 },
-      { sort: 2, image_url: contentUrl('banner-3.png'), news_label: 0 },
+      // The titles say what the pictures (scripts/make-content-assets.mjs) say.
+      { sort: 0, image_url: contentUrl('banner-1.png'), news_label: 1, title: '品牌入驻：登录后完善品牌信息，开启全过程质量保证' },
+      { sort: 1, image_url: contentUrl('banner-2.png'), news_label: 2, title: '企业注册：统一社会信用代码注册，三步完成' },
+      { sort: 2, image_url: contentUrl('banner-3.png'), news_label: 0, title: '查质量就上Olvane：扫一扫产品上的码，评价报告一看便知' },
     ])
     .execute()
   await trx

@@ -80,6 +80,14 @@ describe('quality credit', () => {
     expect(previewImage).toHaveBeenCalledWith({ urls: ['/files/plaque.png', '/files/certificate.png'], current: url })
   })
 
+  it('says what the plaque and the certificate are and whose', async () => {
+    const w = await open()
+    expect([w.get('[data-test="plaque"]').attributes('alt'), w.get('[data-test="certificate"]').attributes('alt')]).toEqual([
+      '杭州澄源日用品有限公司质量信用牌匾',
+      '杭州澄源日用品有限公司质量信用证书',
+    ])
+  })
+
   it.each([
     ['an empty rating', { Code: '200', Data: {} }],
     ['a refused answer', { Code: '999', Message: '无评级' }],

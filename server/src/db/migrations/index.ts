@@ -16,6 +16,7 @@ import { serviceSecrets } from './0009_service_secrets.js'
 import { uploadLimits } from './0010_upload_limits.js'
 import { consoleTables } from './0011_console.js'
 import { workspaceVersions } from './0012_workspace_versions.js'
+import { bannerTitles } from './0013_banner_titles.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -31,5 +32,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0010_upload_limits': uploadLimits(dialect),
     '0011_console': consoleTables(dialect),
     '0012_workspace_versions': workspaceVersions(dialect),
+    '0013_banner_titles': bannerTitles(),
   }
 }

@@ -25,6 +25,8 @@ export interface HomeBannersTable {
   sort: number
   image_url: string
   news_label: number
+  /** What the picture says ('' when not given). */
+  title: Generated<string>
 }
 
 /** The four home blocks, by the field name the app reads (IndexShoping, IndexSystem, …). */

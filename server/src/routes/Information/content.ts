@@ -24,7 +24,7 @@ const ARTICLE_ID_QUERY: JsonSchema = {
 async function getIndexPlateNews(request: FastifyRequest): Promise<Envelope> {
   const db = request.server.db
   const [banners, blocks, icons, videos] = await Promise.all([
-    db.selectFrom('home_banners').select(['id', 'image_url', 'news_label']).orderBy('sort').execute(),
+    db.selectFrom('home_banners').select(['id', 'image_url', 'news_label', 'title']).orderBy('sort').execute(),
     db.selectFrom('home_blocks').select(['code', 'name', 'summary']).execute(),
     db.selectFrom('home_block_icons').select(['block_code', 'image_url', 'title']).orderBy('block_code').orderBy('sort').execute(),
     db.selectFrom('home_videos').select(['image', 'video']).orderBy('sort').execute(),
@@ -36,7 +36,7 @@ async function getIndexPlateNews(request: FastifyRequest): Promise<Envelope> {
   const iconsOf = (code: string) =>
     icons.filter((i) => i.block_code === code).map((i) => ({ ImageUrl: i.image_url, Title: i.title }))
   return ok({
-    IndexBanner: banners.map((b) => ({ Id: b.id, ImageUrl: b.image_url, NewsLabel: b.news_label })),
+    IndexBanner: banners.map((b) => ({ Id: b.id, ImageUrl: b.image_url, NewsLabel: b.news_label, Title: b.title })),
     IndexShoping: { ...block('IndexShoping'), ShopingImg: iconsOf('IndexShoping') },
     IndexSystem: { ...block('IndexSystem'), SystemImg: iconsOf('IndexSystem') },
     IndexTVXQualityEvaluation: block('IndexTVXQualityEvaluation'),

@@ -57,6 +57,15 @@ describe('report page', () => {
   })
 
   it.each([
+    ['its product', { ReportURL: REPORT, ProductName: '冷榨山茶油' }, '冷榨山茶油 评价报告'],
+    ['no product name', { ReportURL: REPORT }, '评价报告'],
+  ])('says the report picture is the report of %s', async (_label, record, alt) => {
+    vi.mocked(GetNoLoginLiftReportFirstRecord).mockResolvedValue(answer(record) as never)
+    const w = await open({ productCode: 'TVXDEMO0003' }, false)
+    expect(w.get('.report__picture').attributes('alt')).toBe(alt)
+  })
+
+  it.each([
     ['data null', answer(null)],
     ['a text that is not JSON', '<html>'],
     ['an envelope instead of a text', { Code: '999', Message: 'x' }],

@@ -93,6 +93,18 @@ describe('home page', () => {
     for (const img of w.findAll('.home__banner img, .home__icon-picture')) expect(img.attributes('width')).toBeTruthy()
   })
 
+  it('says each banner by the title the service sends, and by what a tap opens when it sends none', async () => {
+    const banners = [
+      { ImageUrl: '/b1.png', NewsLabel: 1, Title: '品牌入驻：登录后完善品牌信息' },
+      { ImageUrl: '/b2.png', NewsLabel: 2 },
+      { ImageUrl: '/b3.png', NewsLabel: 0, Title: '' },
+      { ImageUrl: '/b4.png', NewsLabel: 0, Title: '查质量就上Olvane' },
+    ]
+    vi.mocked(getIndexPlateNews).mockResolvedValue(envelope({ ...PLATE, IndexBanner: banners }) as never)
+    const w = await open()
+    expect(w.findAll('.home__banner img').map((img) => img.attributes('alt'))).toEqual(['品牌入驻：登录后完善品牌信息', '企业注册', '宣传图3', '查质量就上Olvane'])
+  })
+
   it.each([
     [50, false],
     [51, true],
