@@ -12,6 +12,7 @@ import { onLoad } from '@/platform/lifecycle'
 import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { isOk, type Envelope } from '@/utils/request'
 import { recordToQuery } from '@/utils/queryRecord'
+import { useSaveGuard } from '@/mixins/saveGuard'
 
 /** The choice lists are asked for whole, as one page of 100. */
 export const CHOICE_PAGE = { pageIndex: 1, pageSize: 100 }
@@ -55,30 +56,6 @@ export const repeatMessage: FailureNotice = (failure) => {
   const message = messageOf(failure)
   if (message) showToast({ title: message, icon: 'none' })
   else keepRefusalToast(failure)
-}
-
-/**
- * The save button's guard: from a tap until its save is over, further taps do
- * nothing. The form is validated first and shows its own messages. `save`
- * answers whether the page is being left; then the guard stays up, so that no
- * tap sends again while it goes.
- */
-export function useSaveGuard(formRef: Ref<FormInstance | undefined>, save: () => boolean | Promise<boolean>) {
-  const saving = ref(false)
-
-  async function handleSave(): Promise<void> {
-    if (saving.value) return
-    saving.value = true
-    try {
-      await formRef.value?.validate()
-    } catch {
-      saving.value = false
-      return // the form shows its messages
-    }
-    if (!(await save())) saving.value = false
-  }
-
-  return { saving, handleSave }
 }
 
 export interface ProductQuery {
