@@ -8,6 +8,7 @@ import { buildApp } from './app.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { startMessage } from './startMessage.js'
+import { workerExecArgv } from './workerFlags.js'
 
 function readSettings(): Settings {
   try {
@@ -57,6 +58,8 @@ async function runPrimary(settings: Settings): Promise<void> {
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
     })
   }
+  // Workers, restarted ones too, start with the V8 settings that keep their heaps small.
+  cluster.setupPrimary({ execArgv: workerExecArgv(process.execArgv, process.env.NODE_OPTIONS) })
   for (let i = 0; i < settings.workers; i++) cluster.fork()
 }
 
