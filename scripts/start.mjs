@@ -2,4 +2,6 @@
 import { buildIfStale, runForever } from './lib.mjs'
 
 buildIfStale()
-runForever(process.execPath, ['server/dist/main.js'])
+// The service's own process gets the V8 settings its workers get (they must be set when a process starts).
+const { workerExecArgv } = await import('../server/dist/workerFlags.js')
+runForever(process.execPath, [...workerExecArgv([], process.env.NODE_OPTIONS), 'server/dist/main.js'])
