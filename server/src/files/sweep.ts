@@ -22,6 +22,7 @@ import { claimLease, LEASE_HOLDER } from '../db/leases.js'
 import type { Dialect } from '../db/migrations/columns.js'
 import type { FileStore } from './fileStore.js'
 import { variantSource } from './pictures.js'
+import { runPeriodically } from '../periodic.js'
 import { STORED_NAME_IN_TEXT, UPLOAD_REFERENCES } from './references.js'
 import { STORED_NAME } from './store.js'
 import { HOUR_MS } from './uploads.js'
@@ -189,36 +190,17 @@ export async function sweepUploads(db: DB, dialect: Dialect, files: FileStore, o
 /**
  * Runs the sweep every `uploadSweepMs` in one process of all that share the
  * database: each process asks for the lease every tick, and the one that gets it
- * runs the turn. Starts when the app is ready; stops with it, waiting for a
- * sweep under way (preClose runs before the database closes).
+ * runs the turn (periodic.ts: from ready to close, never two turns at once).
  */
 export function registerUploadSweep(app: FastifyInstance, tickMs = Math.min(app.settings.uploadSweepMs, MAX_TICK_MS)): void {
   const { uploadSweepMs, uploadGraceMs } = app.settings
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> | undefined
-  let stopped = false
-
-  const turn = async () => {
-    if (!(await claimLease(app.db, SWEEP_LEASE, LEASE_HOLDER, uploadSweepMs))) return
-    await sweepUploads(app.db, app.dialect, app.files, { graceMs: uploadGraceMs, log: app.log, stopping: () => stopped, pictures: app.pictures.store })
-  }
-  const schedule = () => {
-    if (stopped) return
-    timer = setTimeout(() => {
-      running = turn()
-        .catch((err: unknown) => app.log.warn({ err }, '清理上传文件失败，下一轮再试'))
-        .finally(() => {
-          running = undefined
-          schedule()
-        })
-    }, tickMs)
-    timer.unref()
-  }
-
-  app.addHook('onReady', async () => schedule())
-  app.addHook('preClose', async () => {
-    stopped = true
-    clearTimeout(timer)
-    await running
-  })
+  runPeriodically(
+    app,
+    tickMs,
+    async (stopping) => {
+      if (!(await claimLease(app.db, SWEEP_LEASE, LEASE_HOLDER, uploadSweepMs))) return
+      await sweepUploads(app.db, app.dialect, app.files, { graceMs: uploadGraceMs, log: app.log, stopping, pictures: app.pictures.store })
+    },
+    { level: 'warn', message: '清理上传文件失败，下一轮再试' },
+  )
 }

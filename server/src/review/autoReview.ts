@@ -10,6 +10,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { FileStore } from '../files/fileStore.js'
 import type { Db } from './common.js'
 import { approve } from './decisions.js'
+import { runPeriodically } from '../periodic.js'
 import { waitingProducts, waitingRecords } from './waiting.js'
 
 export const SWEEP_INTERVAL_MS = 1000
@@ -53,35 +54,12 @@ export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
   return result
 }
 
-/**
- * Starts the sweep once the app is ready and stops it when the app closes,
- * waiting for a pass under way; preClose runs before every onClose hook, so
- * the database is still open then.
- */
+/** Runs the sweep every second while the app runs (periodic.ts). */
 export function registerAutoReview(app: FastifyInstance): void {
   const { autoReview, autoReviewDelayMs } = app.settings
   if (!autoReview) return
-  let timer: NodeJS.Timeout | undefined
-  let running: Promise<unknown> | undefined
-  let stopped = false
-
-  const schedule = () => {
-    if (stopped) return
-    timer = setTimeout(() => {
-      running = sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log })
-        .catch((err: unknown) => app.log.error({ err }, '自动审核失败，下一轮再试'))
-        .finally(() => {
-          running = undefined
-          schedule()
-        })
-    }, SWEEP_INTERVAL_MS)
-    timer.unref()
-  }
-
-  app.addHook('onReady', async () => schedule())
-  app.addHook('preClose', async () => {
-    stopped = true
-    clearTimeout(timer)
-    await running
+  runPeriodically(app, SWEEP_INTERVAL_MS, () => sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log }), {
+    level: 'error',
+    message: '自动审核失败，下一轮再试',
   })
 }
