@@ -5,10 +5,12 @@
  * bearer values built the way the app builds them, logged-in enterprises, and
  * multipart bodies.
  */
+import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildApp } from '../src/app.js'
 import { hashPassword } from '../src/auth/password.js'
@@ -249,3 +251,23 @@ export const TINY_PDF = Buffer.from(
     '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 72 72]>>endobj\ntrailer<</Root 1 0 R>>\n%%EOF\n',
   'latin1',
 )
+
+/** A test worker script (under test/) in a process of its own, that speaks in lines on its stdout. */
+export interface LineWorker {
+  child: ChildProcessWithoutNullStreams
+  /** The worker's next line; rejects with its stderr when it exits first. */
+  next: () => Promise<string>
+}
+
+export function startLineWorker(script: string, args: string[], env: NodeJS.ProcessEnv): LineWorker {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: join(import.meta.dirname, '..'), env })
+  let stderr = ''
+  child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
+  const lines = createInterface({ input: child.stdout })
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve)
+      child.once('exit', (code) => reject(new Error(`worker exited (${code}): ${stderr}`)))
+    })
+  return { child, next }
+}

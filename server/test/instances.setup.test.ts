@@ -3,16 +3,13 @@
  * the seed while the others wait for it, then find both done; the demo content
  * is written once.
  */
-import { spawn } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { afterAll, describe, expect, it } from 'vitest'
 import { connect } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratchDatabase.js'
 import { loadSettings } from '../src/settings.js'
-import { DEMO, tempDir } from './helpers.js'
+import { DEMO, startLineWorker, tempDir } from './helpers.js'
 
 const INSTANCES = 4
 const dirs: string[] = []
@@ -31,18 +28,7 @@ interface Started {
 
 /** Starts the instances, waits until each has loaded, then lets them all open the database at once. */
 async function startAtOnce(env: Record<string, string>): Promise<Started[]> {
-  const workers = Array.from({ length: INSTANCES }, () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'test/setupWorker.ts'], { cwd: join(import.meta.dirname, '..'), env: { ...process.env, ...env } })
-    let stderr = ''
-    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
-    const lines = createInterface({ input: child.stdout })
-    const next = () =>
-      new Promise<string>((resolve, reject) => {
-        lines.once('line', resolve)
-        child.once('exit', (code) => reject(new Error(`instance exited (${code}): ${stderr}`)))
-      })
-    return { child, next }
-  })
+  const workers = Array.from({ length: INSTANCES }, () => startLineWorker('test/setupWorker.ts', [], { ...process.env, ...env }))
   expect(await Promise.all(workers.map((w) => w.next()))).toEqual(workers.map(() => 'ready'))
   const results = workers.map((w) => w.next())
   for (const w of workers) w.child.stdin.write('go\n')

@@ -3,13 +3,11 @@
  * database, started together, each approving a submission. A submission is
  * decided once, and a report that two approvals complete is made once.
  */
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AUDIT } from '../src/db/tables/workspace.js'
-import { filesDirOf, startTestService, type TestService } from './helpers.js'
+import { filesDirOf, startLineWorker, startTestService, type TestService } from './helpers.js'
 import { enterpriseAt, messagesOf, productOf, reportsOf, submit } from './reviewSupport.js'
 
 let service: TestService
@@ -31,21 +29,7 @@ interface RaceResult {
 /** Starts one worker per approval, waits until all are ready, then lets them go at once. */
 async function race(approvals: Array<[kind: string, id: number]>): Promise<RaceResult[]> {
   const env = { ...process.env, DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl ?? '', DEMO_DATA: 'off' }
-  const workers = approvals.map(([kind, id]) => {
-    const child: ChildProcessWithoutNullStreams = spawn(process.execPath, ['--import', 'tsx', 'test/reviewRaceWorker.ts', kind, String(id)], {
-      cwd: join(import.meta.dirname, '..'),
-      env,
-    })
-    let stderr = ''
-    child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
-    const lines = createInterface({ input: child.stdout })
-    const next = () =>
-      new Promise<string>((resolve, reject) => {
-        lines.once('line', resolve)
-        child.once('exit', (code) => reject(new Error(`worker exited (${code}): ${stderr}`)))
-      })
-    return { child, next }
-  })
+  const workers = approvals.map(([kind, id]) => startLineWorker('test/reviewRaceWorker.ts', [kind, String(id)], env))
   const ready = await Promise.all(workers.map((w) => w.next()))
   expect(ready).toEqual(workers.map(() => 'ready'))
   const results = workers.map((w) => w.next())

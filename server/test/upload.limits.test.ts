@@ -6,16 +6,15 @@
  * several files in one upload; malformed multipart bodies. A refused upload
  * leaves no file and no row behind, and logins, captchas and other writes go on.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { statfs } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { HOUR_MS, lastHour } from '../src/files/uploads.js'
-import { Browser, createEnterprise, filesDirOf, FIXED, multipartFile, PNG_1X1, startTestService, type TestService } from './helpers.js'
+import { Browser, createEnterprise, filesDirOf, FIXED, multipartFile, PNG_1X1, startLineWorker, startTestService, type TestService } from './helpers.js'
 
 const KB = 1024
 const MB = 1024 * KB
@@ -136,18 +135,7 @@ describe('uploads from several processes at once', () => {
       UPLOADS_PER_HOUR: '7',
       UPLOAD_MIN_FREE_MB: '0',
     }
-    const workers = Array.from({ length: 4 }, () => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'test/uploadRaceWorker.ts', '198.51.100.90', '6'], { cwd: join(import.meta.dirname, '..'), env })
-      let stderr = ''
-      child.stderr.on('data', (b: Buffer) => (stderr += b.toString()))
-      const lines = createInterface({ input: child.stdout })
-      const next = () =>
-        new Promise<string>((resolve, reject) => {
-          lines.once('line', resolve)
-          child.once('exit', (code) => reject(new Error(`worker exited (${code}): ${stderr}`)))
-        })
-      return { child, next }
-    })
+    const workers = Array.from({ length: 4 }, () => startLineWorker('test/uploadRaceWorker.ts', ['198.51.100.90', '6'], env))
     expect(await Promise.all(workers.map((w) => w.next()))).toEqual(['ready', 'ready', 'ready', 'ready'])
     const results = workers.map((w) => w.next())
     for (const w of workers) w.child.stdin.write('go\n')
