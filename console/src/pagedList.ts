@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { ElMessage } from 'element-plus'
+import { get, messageOf, type Query } from './api'
+
+export const PAGE_SIZE = 20
+
+/**
+ * A console list read a page at a time from `action` with the filter `query()`
+ * gives: `load` reads the current page (a failure is shown as a message and the
+ * rows stay), `search` goes back to the first page for a new filter.
+ */
+export function usePagedList<T>(action: string, query: () => Query) {
+  const page = ref(1)
+  const rows = ref<T[]>([])
+  const total = ref(0)
+  const loading = ref(false)
+
+  async function load() {
+    loading.value = true
+    try {
+      const answer = await get<T[]>(action, { ...query(), pageIndex: page.value, pageSize: PAGE_SIZE })
+      rows.value = answer.Data
+      total.value = answer.Count
+    } catch (err) {
+      ElMessage.error(messageOf(err))
+    } finally {
+      loading.value = false
+    }
+  }
+
+  function search() {
+    page.value = 1
+    void load()
+  }
+
+  return { page, rows, total, loading, load, search }
+}
