@@ -13,7 +13,9 @@ import { preloadShellPage, shellOnly } from './build/shell'
 import { fontFiles } from './build/fontFiles'
 
 const servicePort = process.env.PORT ?? '8080'
-const serviceTarget = `http://127.0.0.1:${servicePort}`
+// The browser's own Host goes through (Vite's shorthand would rewrite it), so the service's same-origin check on
+// the console's writes sees the page's origin, as it does behind a reverse proxy.
+const serviceTarget = { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }
 
 // The build's output directory as resolved (`--outDir` included), for the precache list.
 let outDir = fileURLToPath(new URL('./dist', import.meta.url))
@@ -82,6 +84,7 @@ export default defineConfig({
     proxy: {
       '/api': serviceTarget,
       '/files': serviceTarget,
+      '/content': serviceTarget,
     },
   },
   test: {

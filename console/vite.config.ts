@@ -6,7 +6,9 @@ import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 import { precompress } from '../app/build/compress'
 
 const servicePort = process.env.PORT ?? '8080'
-const serviceTarget = `http://127.0.0.1:${servicePort}`
+// The browser's own Host goes through (Vite's shorthand would rewrite it), so the service's same-origin check on
+// the console's writes sees the page's origin, as it does behind a reverse proxy.
+const serviceTarget = { target: `http://127.0.0.1:${servicePort}`, changeOrigin: false }
 
 export default defineConfig({
   // Served by the service at /admin/, beside the phone app: its own bundle, never part of the app's.
@@ -21,6 +23,7 @@ export default defineConfig({
     proxy: {
       '/api': serviceTarget,
       '/files': serviceTarget,
+      '/content': serviceTarget,
     },
   },
   test: {

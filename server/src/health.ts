@@ -23,7 +23,7 @@ async function probe(app: FastifyInstance, what: string, check: () => Promise<un
     await Promise.race([check(), late])
     return 'ok'
   } catch (err) {
-    app.log.warn({ err, check: what }, '健康检查失败')
+    app.log.warn({ err, check: what }, 'health check failed')
     return 'failed'
   } finally {
     clearTimeout(timer)

@@ -24,8 +24,8 @@ function readSettings(): Settings {
 
 /** What opening the database did: the migrations it ran, the seed it wrote. */
 function preparedLines(settings: Settings, applied: string[], seeded: boolean): string[] {
-  const lines = applied.length ? [`已执行数据库迁移: ${applied.join(', ')}`] : []
-  if (seeded) lines.push(settings.demoData ? '新数据库：已写入基础数据和演示数据' : '新数据库：已写入基础数据（DEMO_DATA 已关闭）')
+  const lines = applied.length ? [`database migrations applied: ${applied.join(', ')}`] : []
+  if (seeded) lines.push(settings.demoData ? 'new database: base and demo content written' : 'new database: base content written (DEMO_DATA is off)')
   return lines
 }
 
@@ -46,14 +46,14 @@ async function runPrimary(settings: Settings): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
       return
     }
-    console.error(`服务进程 ${worker.process.pid} 已退出（${code}），正在重启`)
+    console.error(`service process ${worker.process.pid} exited (${code}); starting another`)
     cluster.fork()
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) process.exit(1)
       stopping = true
-      log.info(`收到 ${signal}，正在停止服务…`)
+      log.info(`${signal} received, stopping the service…`)
       setTimeout(() => process.exit(1), 12_000).unref()
       for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
     })
@@ -73,23 +73,23 @@ async function start(): Promise<void> {
   const log = app.log
 
   if (cluster.isPrimary) for (const line of preparedLines(settings, applied, seeded)) log.info(line)
-  if (settings.greyMode) log.warn('GREY_MODE 已开启：全站灰色显示（从一天前到 30 天后）')
-  if (settings.autoReview) log.warn(`AUTO_REVIEW 已开启：提交的产品申请和评价记录 ${settings.autoReviewDelayMs / 1000} 秒后自动审核通过并出具报告（演示用）`)
-  if (settings.captchaFixedText) log.warn('⚠ CAPTCHA_FIXED_TEXT 已设置：所有图形验证码都是同一个文本，仅限自动化测试和演示，切勿用于正式环境！')
-  if (settings.smsFixedCode) log.warn('⚠ SMS_FIXED_CODE 已设置：所有短信验证码都是同一个号码，仅限自动化测试和演示，切勿用于正式环境！')
+  if (settings.greyMode) log.warn('GREY_MODE is on: the whole site is grey (from a day ago to 30 days ahead)')
+  if (settings.autoReview) log.warn(`AUTO_REVIEW is on: product applications and evaluation records are approved ${settings.autoReviewDelayMs / 1000} s after they arrive and reports drawn up (for demos)`)
+  if (settings.captchaFixedText) log.warn('⚠ CAPTCHA_FIXED_TEXT is set: every captcha reads the same text. For automated tests and demos only, never in production!')
+  if (settings.smsFixedCode) log.warn('⚠ SMS_FIXED_CODE is set: every SMS code is the same code. For automated tests and demos only, never in production!')
 
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) process.exit(1) // a second signal: stop at once
       stopping = true
-      log.info(`收到 ${signal}，正在停止服务…`)
+      log.info(`${signal} received, stopping the service…`)
       // Requests under way get a few seconds to finish.
       setTimeout(() => process.exit(1), 10_000).unref()
       app.close().then(
         () => process.exit(0),
         (err: unknown) => {
-          log.error({ err }, '停止服务时出错')
+          log.error({ err }, 'stopping the service failed')
           process.exit(1)
         },
       )
@@ -104,6 +104,6 @@ async function start(): Promise<void> {
 }
 
 start().catch((err: unknown) => {
-  console.error('Olvane 服务启动失败:', err)
+  console.error('Olvane could not start:', err)
   process.exit(1)
 })

@@ -23,21 +23,25 @@ function databaseText(settings: Settings, dialect: Dialect): string {
 /** The settings for demos and tests that are on, by their names. */
 function demoSettingsText(settings: Settings): string {
   const on = [
-    settings.demoData && `DEMO_DATA（演示企业 ${settings.demoCreditCode}）`,
-    settings.autoReview && `AUTO_REVIEW（提交 ${settings.autoReviewDelayMs / 1000} 秒后自动审核通过）`,
+    settings.demoData && `DEMO_DATA (demo enterprise ${settings.demoCreditCode})`,
+    settings.autoReview && `AUTO_REVIEW (submissions approved ${settings.autoReviewDelayMs / 1000} s after they arrive)`,
     settings.captchaFixedText && 'CAPTCHA_FIXED_TEXT',
     settings.smsFixedCode && 'SMS_FIXED_CODE',
     settings.greyMode && 'GREY_MODE',
   ].filter(Boolean)
-  return on.length ? on.join('、') : '无'
+  return on.length ? on.join(', ') : 'none'
 }
 
-/** The start message: where the app is, on which database, with which demo settings. */
+/** The start message: where the app is, which data directory and database, which demo settings. */
 export function startMessage(settings: Settings, dialect: Dialect, port: number, workers: number): string {
-  const lines = [`Olvane 服务已启动: http://${settings.host}:${port}/${workers > 1 ? `（${workers} 个服务进程）` : ''}`]
+  const lines = [`Olvane is running at http://${settings.host}:${port}/${workers > 1 ? ` (${workers} service processes)` : ''}`]
   if (settings.host === '0.0.0.0') {
-    for (const ip of lanAddresses()) lines.push(`  局域网访问（手机与本机同一网络）: http://${ip}:${port}/`)
+    for (const ip of lanAddresses()) lines.push(`  on the local network (a phone on the same network): http://${ip}:${port}/`)
   }
-  lines.push(`  数据库: ${databaseText(settings, dialect)}`, `  演示设置: ${demoSettingsText(settings)}`)
+  lines.push(
+    `  data directory: ${settings.dataDir}`,
+    `  database: ${databaseText(settings, dialect)}`,
+    `  demo settings: ${demoSettingsText(settings)}`,
+  )
   return lines.join('\n')
 }

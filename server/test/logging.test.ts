@@ -97,30 +97,31 @@ describe('the start message', () => {
 
   it('says where the app is, the SQLite file and the demo data with its login', () => {
     expect(message({}).split('\n')).toEqual([
-      'Olvane 服务已启动: http://127.0.0.1:8080/',
-      '  数据库: SQLite /srv/olvane/olvane.sqlite',
-      '  演示设置: DEMO_DATA（演示企业 91330100MA2DEMH012）、AUTO_REVIEW（提交 3 秒后自动审核通过）',
+      'Olvane is running at http://127.0.0.1:8080/',
+      '  data directory: /srv/olvane',
+      '  database: SQLite /srv/olvane/olvane.sqlite',
+      '  demo settings: DEMO_DATA (demo enterprise 91330100MA2DEMH012), AUTO_REVIEW (submissions approved 3 s after they arrive)',
     ])
   })
 
   it('names the PostgreSQL server and database but not its login', () => {
     const text = message({ DATABASE_URL: 'postgres://olvane:Secret42@db.example:5433/olvane' })
-    expect(text).toContain('  数据库: PostgreSQL db.example:5433/olvane')
+    expect(text).toContain('  database: PostgreSQL db.example:5433/olvane')
     expect(text).not.toContain('Secret42')
   })
 
   it.each([
-    [{ DEMO_DATA: 'off' }, '无'],
-    [{ DEMO_DATA: 'off', CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810', GREY_MODE: 'on' }, 'CAPTCHA_FIXED_TEXT、SMS_FIXED_CODE、GREY_MODE'],
-    [{ DEMO_DATA: 'off', AUTO_REVIEW: 'on', AUTO_REVIEW_DELAY: '0.5' }, 'AUTO_REVIEW（提交 0.5 秒后自动审核通过）'],
+    [{ DEMO_DATA: 'off' }, 'none'],
+    [{ DEMO_DATA: 'off', CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810', GREY_MODE: 'on' }, 'CAPTCHA_FIXED_TEXT, SMS_FIXED_CODE, GREY_MODE'],
+    [{ DEMO_DATA: 'off', AUTO_REVIEW: 'on', AUTO_REVIEW_DELAY: '0.5' }, 'AUTO_REVIEW (submissions approved 0.5 s after they arrive)'],
   ])('lists the demo settings that are on: %o', (env, expected) => {
-    expect(message(env)).toContain(`  演示设置: ${expected}`)
+    expect(message(env)).toContain(`  demo settings: ${expected}`)
     expect(message(env)).not.toMatch(/AB12|246810/)
   })
 
   it('counts the service processes and lists the network addresses when listening on all', () => {
     const text = message({ HOST: '0.0.0.0' }, 4)
-    expect(text.split('\n')[0]).toBe('Olvane 服务已启动: http://0.0.0.0:8080/（4 个服务进程）')
-    for (const line of text.split('\n').slice(1, -2)) expect(line).toMatch(/^ {2}局域网访问（手机与本机同一网络）: http:\/\/[\d.]+:8080\/$/)
+    expect(text.split('\n')[0]).toBe('Olvane is running at http://0.0.0.0:8080/ (4 service processes)')
+    for (const line of text.split('\n').slice(1, -3)) expect(line).toMatch(/^ {2}on the local network \(a phone on the same network\): http:\/\/[\d.]+:8080\/$/)
   })
 })

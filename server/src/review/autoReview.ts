@@ -42,13 +42,13 @@ export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
       if (decision.state !== 'decided') continue
       if (item.kind === 'product') result.products++
       else result.records++
-      opts.log.info({ kind: item.kind, id: item.id, product: item.productCode }, '自动审核：已通过')
+      opts.log.info({ kind: item.kind, id: item.id, product: item.productCode }, 'auto review: approved')
       if (decision.report) {
         result.reports++
-        opts.log.info({ product: item.productCode, reportNo: decision.report.reportNo }, '自动审核：已出具评价报告')
+        opts.log.info({ product: item.productCode, reportNo: decision.report.reportNo }, 'auto review: evaluation report drawn up')
       }
     } catch (err) {
-      opts.log.error({ err, kind: item.kind, id: item.id }, '自动审核失败，下一轮再试')
+      opts.log.error({ err, kind: item.kind, id: item.id }, 'auto review failed; trying again next round')
     }
   }
   return result
@@ -60,6 +60,6 @@ export function registerAutoReview(app: FastifyInstance): void {
   if (!autoReview) return
   runPeriodically(app, SWEEP_INTERVAL_MS, () => sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log }), {
     level: 'error',
-    message: '自动审核失败，下一轮再试',
+    message: 'auto review failed; trying again next round',
   })
 }
