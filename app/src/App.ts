@@ -72,7 +72,3 @@ export function onShow(): void {
 export function onHide(): void {
   // Nothing visible happens when the app goes to the background.
 }
-
-export const APP_NAME = 'Olvane'
-export const APP_VERSION = '1.0.27'
-export const APP_VERSION_CODE = 270

@@ -9,6 +9,7 @@ import { homeFirstCalls, preloadFirstBanner } from '@/pages/tabbar/index/firstCa
 import { libraryFirstCalls } from '@/pages/tabbar/product/firstCalls'
 import { ROUTES, ENTRY_PAGE } from '@/pages'
 import { globalData, onHide, onLaunch, onShow } from '@/App'
+import { pageRoutine } from '@/mixins/pageRoutine'
 import { nameClosingShades } from '@/platform/ui'
 import '@/styles/tokens.css'
 import '@/styles/global.css'
@@ -18,6 +19,7 @@ startApp({
   entry: ENTRY_PAGE,
   app: { onLaunch, onShow, onHide },
   fontSize: () => globalData.fontSize,
+  pageRoutine,
 })
 
 // Opening on the home tab or the product library, the page's first calls go out now, with the start chunk, not

@@ -1,8 +1,8 @@
 /**
  * The page registry: every route the app can open, with its title, navigation
- * style and tab flag. Each route's component is the file at the same path under
- * pages/ and is loaded lazily, so every page is its own chunk. A route whose page
- * has not been written yet shows the shared plain page with its title.
+ * style and tab flag, and how the page host's routine (root font size, grey mode)
+ * applies to it where it differs. Each route's component is the file at the same
+ * path under pages/ and is loaded lazily, so every page is its own chunk.
  */
 import type { Component } from 'vue'
 import type { RouteDef } from '@/platform/navigator'
@@ -13,19 +13,23 @@ interface Entry {
   custom?: boolean
   tab?: boolean
   barBackground?: string
+  /** Takes the root font size once, when it opens, instead of each time it comes to the front. */
+  fontOnLoad?: boolean
+  /** Greys blocks of its own in grey mode; the host leaves the page itself in colour. */
+  ownGrey?: boolean
 }
 
 const ENTRIES: Entry[] = [
   { path: 'pages/tabbar/index/index', title: '', custom: true, tab: true },
-  { path: 'pages/tabbar/tvx/index', title: '', tab: true },
+  { path: 'pages/tabbar/tvx/index', title: '', tab: true, fontOnLoad: true },
   { path: 'pages/tabbar/product/index', title: '', tab: true },
   { path: 'pages/tabbar/enterprise/index', title: '企业' },
   { path: 'pages/tabbar/mechanism/index', title: '服务机构', tab: true },
   { path: 'pages/tabbar/user/index', title: '', custom: true, tab: true },
   { path: 'pages/webView/index', title: '机构网站' },
   { path: 'pages/consultant/index', title: '动态资讯', barBackground: '#ffffff' },
-  { path: 'pages/consultant/consultantDetail', title: '动态资讯', custom: true },
-  { path: 'pages/login/accountLogin', title: '', custom: true },
+  { path: 'pages/consultant/consultantDetail', title: '动态资讯', custom: true, fontOnLoad: true },
+  { path: 'pages/login/accountLogin', title: '', custom: true, fontOnLoad: true },
   { path: 'pages/mechanism/mechanismApply', title: 'TVX服务机构入驻申请表' },
   { path: 'pages/mine/index', title: '基本信息' },
   { path: 'pages/mine/qualityCredit', title: '质量信用' },
@@ -47,7 +51,7 @@ const ENTRIES: Entry[] = [
   { path: 'pages/mine/evaluationProcess/productCheckInfo', title: '产品检测信息' },
   { path: 'pages/mine/evaluationProcess/qualitySource', title: '质量溯源' },
   { path: 'pages/mine/evaluationProcess/qualityInsurance', title: '质量保险' },
-  { path: 'pages/mine/settingModule/index', title: '我的设置' },
+  { path: 'pages/mine/settingModule/index', title: '我的设置', ownGrey: true },
   { path: 'pages/mine/settingModule/passwordEditor', title: '修改密码' },
   { path: 'pages/mine/settingModule/verifyPhone', title: '修改手机' },
   { path: 'pages/mine/settingModule/modifyPhone', title: '修改手机' },
@@ -78,13 +82,19 @@ export const WINDOW = {
 } as const
 
 const pageFiles = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
-const plainPage = () => import('./pages/plain.vue')
 
-export const ROUTES: RouteDef[] = ENTRIES.map((e) => ({
-  path: e.path,
-  title: e.title,
-  navigation: e.custom ? 'custom' : 'standard',
-  isTab: !!e.tab,
-  barBackground: e.barBackground ?? WINDOW.navigationBarBackgroundColor,
-  load: (pageFiles[`./${e.path}.vue`] ?? plainPage) as RouteDef['load'],
-}))
+export const ROUTES: RouteDef[] = ENTRIES.map((e) => {
+  const load = pageFiles[`./${e.path}.vue`]
+  // Every route has its page file: a missing one stops the app at its start, not on the way to the page.
+  if (!load) throw new Error(`no page file for ${e.path}`)
+  return {
+    path: e.path,
+    title: e.title,
+    navigation: e.custom ? 'custom' : 'standard',
+    isTab: !!e.tab,
+    barBackground: e.barBackground ?? WINDOW.navigationBarBackgroundColor,
+    fontOnLoad: !!e.fontOnLoad,
+    ownGrey: !!e.ownGrey,
+    load: load as RouteDef['load'],
+  }
+})

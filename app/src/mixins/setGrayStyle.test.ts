@@ -4,23 +4,31 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { globalData, resetGlobalData } from '@/App'
 import { PAGE_INSTANCE, type PageInstance } from '@/platform/lifecycle'
 import { SetWholeStationGrey } from '@/utils/api/Information'
-import { parseDateTime, useGrayStyle, type GrayStyle } from './setGrayStyle'
+import { greyPage, parseDateTime, useGrayStyle, type GrayStyle } from './setGrayStyle'
 
 vi.mock('@/utils/api/Information', () => ({ SetWholeStationGrey: vi.fn() }))
 const ask = vi.mocked(SetWholeStationGrey)
 
-/** Mounts a component that carries the mixin inside a page of the page host. */
-function create(options?: { page?: boolean }) {
+/**
+ * A holder of grey mode in a page of the page host: the page itself, greyed whole
+ * as the host does it, or a component inside it that greys blocks of its own.
+ * `grey()` is what the holder shows.
+ */
+function create(holder: 'page' | 'blocks' = 'page') {
   const page = reactive({ grey: false }) as PageInstance
+  if (holder === 'page') {
+    greyPage(page)
+    return { page, grey: () => page.grey }
+  }
   let mixin!: GrayStyle
   const Carrier = defineComponent({
     setup() {
-      mixin = useGrayStyle(options)
+      mixin = useGrayStyle()
       return () => h('div')
     },
   })
   mount(Carrier, { global: { provide: { [PAGE_INSTANCE as symbol]: page } } })
-  return { page, mixin }
+  return { page, grey: () => mixin.setGrayStyle.value }
 }
 
 const answer = (Data: unknown, Code = '200') => Promise.resolve({ Code, Data })
@@ -49,13 +57,17 @@ describe('grey-mode decision', () => {
     ['enabled, no times at all', { Enabled: true }, false],
     ['no Data', undefined, false],
   ])('%s → grey %s', async (_what, data, grey) => {
-    ask.mockReturnValueOnce(answer(data) as never)
-    const { page, mixin } = create()
-    await flushPromises()
+    for (const holder of ['page', 'blocks'] as const) {
+      ask.mockReturnValueOnce(answer(data) as never)
+      globalData.setFilter = undefined
+      const held = create(holder)
+      await flushPromises()
+      expect(held.grey(), holder).toBe(grey)
+      // Only the host greys the page itself.
+      expect(held.page.grey, holder).toBe(holder === 'page' && grey)
+      expect(globalData.setFilter).toBe(grey)
+    }
     expect(ask).toHaveBeenCalledWith({})
-    expect(mixin.setGrayStyle.value).toBe(grey)
-    expect(page.grey).toBe(grey)
-    expect(globalData.setFilter).toBe(grey)
   })
 
   it.each([
@@ -65,35 +77,35 @@ describe('grey-mode decision', () => {
     ask.mockImplementationOnce(reply as never)
     const first = create()
     await flushPromises()
-    expect(first.mixin.setGrayStyle.value).toBe(false)
+    expect(first.grey()).toBe(false)
     expect(globalData.setFilter).toBeUndefined()
 
     ask.mockReturnValueOnce(answer({ Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' }) as never)
     const second = create()
     await flushPromises()
     expect(ask).toHaveBeenCalledTimes(2)
-    expect(second.mixin.setGrayStyle.value).toBe(true)
+    expect(second.grey()).toBe(true)
   })
 
   it.each([true, false])('a page created after the decision %s only reads it', async (decision) => {
     globalData.setFilter = decision
-    const { page, mixin } = create()
+    const page = create()
+    const blocks = create('blocks')
     // Grey from the first render on, without waiting for anything.
-    expect(mixin.setGrayStyle.value).toBe(decision)
-    expect(page.grey).toBe(decision)
+    expect([page.grey(), blocks.grey()]).toEqual([decision, decision])
     await flushPromises()
     expect(ask).not.toHaveBeenCalled()
   })
 
   it('leaves the page alone for a component that greys its own blocks', async () => {
     ask.mockReturnValueOnce(answer({ Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' }) as never)
-    const first = create({ page: false })
+    const first = create('blocks')
     await flushPromises()
-    expect(first.mixin.setGrayStyle.value).toBe(true)
+    expect(first.grey()).toBe(true)
     expect(first.page.grey).toBe(false)
 
-    const later = create({ page: false })
-    expect(later.mixin.setGrayStyle.value).toBe(true)
+    const later = create('blocks')
+    expect(later.grey()).toBe(true)
     expect(later.page.grey).toBe(false)
   })
 
@@ -102,14 +114,14 @@ describe('grey-mode decision', () => {
     ask.mockReturnValueOnce(new Promise((r) => { release = () => r({ Code: '200', Data: { Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' } }) }) as never)
     ask.mockReturnValueOnce(answer({ Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' }) as never)
     const a = create()
-    const b = create()
+    const b = create('blocks')
     await flushPromises()
     expect(ask).toHaveBeenCalledTimes(2)
-    expect(b.mixin.setGrayStyle.value).toBe(true)
-    expect(a.mixin.setGrayStyle.value).toBe(false)
+    expect(b.grey()).toBe(true)
+    expect(a.grey()).toBe(false)
     release()
     await flushPromises()
-    expect(a.mixin.setGrayStyle.value).toBe(true)
+    expect(a.grey()).toBe(true)
     expect(globalData.setFilter).toBe(true)
   })
 })

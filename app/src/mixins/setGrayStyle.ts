@@ -1,11 +1,12 @@
 /**
  * Grey mode: during a whole-site mourning period every page (and the tab bar) is
  * shown in greyscale. The service is asked once a run; the decision is kept in
- * `globalData.setFilter` and later pages only read it.
+ * `globalData.setFilter` and later pages only read it. The page host greys each
+ * page (greyPage); components with blocks of their own use useGrayStyle.
  */
 import { ref, type Ref } from 'vue'
 import { globalData } from '@/App'
-import { usePageInstance } from '@/platform/lifecycle'
+import type { PageInstance } from '@/platform/lifecycle'
 import { SetWholeStationGrey as askGreyPeriod } from '@/utils/api/Information'
 import { isOk } from '@/utils/request'
 
@@ -39,25 +40,17 @@ export function parseDateTime(text: unknown): number {
 }
 
 export interface GrayStyle {
-  /** True: this page (or component) shows its content in greyscale. */
+  /** True: this component shows its own blocks in greyscale. */
   setGrayStyle: Ref<boolean>
   SetWholeStationGrey: () => Promise<void>
 }
 
 /**
- * Call in setup. With `page` (the default) a grey decision also greys the whole
- * page through the page host; components that grey only their own blocks pass
- * `{ page: false }` and use `setGrayStyle` themselves.
+ * Follows the run's grey decision for one holder: `showGrey` runs at once when the
+ * decision is grey, or when the question asked here (the decision still open) comes
+ * back grey. Returns the question, for the holder to ask again.
  */
-export function useGrayStyle(options: { page?: boolean } = {}): GrayStyle {
-  const setGrayStyle = ref(false)
-  const page = (options.page ?? true) ? usePageInstance() : undefined
-
-  function showGrey(): void {
-    setGrayStyle.value = true
-    if (page) page.grey = true
-  }
-
+function followGreyDecision(showGrey: () => void): () => Promise<void> {
   async function SetWholeStationGrey(): Promise<void> {
     let period: GreyPeriod | undefined
     try {
@@ -76,6 +69,25 @@ export function useGrayStyle(options: { page?: boolean } = {}): GrayStyle {
 
   if (globalData.setFilter === true) showGrey()
   else if (globalData.setFilter === undefined) void SetWholeStationGrey()
+  return SetWholeStationGrey
+}
 
+/** Greys a whole page through the page host (its frame's filter); the host's page routine calls it. */
+export function greyPage(page: PageInstance): void {
+  followGreyDecision(() => {
+    page.grey = true
+  })
+}
+
+/**
+ * Call in setup, in a component that greys blocks of its own (the tab bar, the
+ * settings page's list) and uses `setGrayStyle` for them; whole pages are greyed
+ * by the page host.
+ */
+export function useGrayStyle(): GrayStyle {
+  const setGrayStyle = ref(false)
+  const SetWholeStationGrey = followGreyDecision(() => {
+    setGrayStyle.value = true
+  })
   return { setGrayStyle, SetWholeStationGrey }
 }

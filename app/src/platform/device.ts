@@ -183,11 +183,3 @@ export async function getCachedDataSize(): Promise<number> {
   }
   return stored + heldFilesSize()
 }
-
-export function vibrateShort(): void {
-  try {
-    navigator.vibrate?.(15)
-  } catch {
-    /* no vibration on this device */
-  }
-}

@@ -13,6 +13,7 @@ import {
   startApp,
   switchTab,
   type RouteDef,
+  type StartOptions,
 } from './navigator'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 
@@ -48,10 +49,10 @@ const ROUTES = [
 ]
 
 let wrapper: VueWrapper | undefined
-async function boot(hash = ''): Promise<VueWrapper> {
+async function boot(hash = '', pageRoutine?: StartOptions['pageRoutine']): Promise<VueWrapper> {
   log = []
   history.replaceState(null, '', hash ? `/${hash}` : '/')
-  startApp({ routes: ROUTES, entry: 'pages/tab/a', history: !!hash })
+  startApp({ routes: ROUTES, entry: 'pages/tab/a', history: !!hash, pageRoutine })
   wrapper = mount(PageHost, { attachTo: document.body })
   await settle()
   return wrapper
@@ -160,6 +161,27 @@ describe('navigation kinds and page hooks', () => {
     await bar.find('.page-titlebar__back').trigger('click')
     await settle()
     expect(stack()).toEqual(['tab/a'])
+  })
+
+  it('gives every page the page routine once, before its own setup, with its route', async () => {
+    await boot('', (page, def) => {
+      log.push(`${name(page.route)}:routine ${def.path === page.route}`)
+      page.hooks.show.push(() => log.push(`${name(page.route)}:routine show`))
+    })
+    expect(log).toEqual(['tab/a:routine true', 'tab/a:load', 'tab/a:routine show', 'tab/a:show'])
+
+    log = []
+    await navigateTo('/pages/p/b')
+    await settle()
+    await navigateBack()
+    await settle()
+    expect(log).toEqual(['tab/a:hide', 'p/b:routine true', 'p/b:load', 'p/b:routine show', 'p/b:show', 'p/b:unload', 'tab/a:routine show', 'tab/a:show'])
+
+    // A page opened again is a new page, with a routine of its own.
+    log = []
+    await navigateTo('/pages/p/b')
+    await settle()
+    expect(log.filter((l) => l.includes('routine'))).toEqual(['p/b:routine true', 'p/b:routine show'])
   })
 
   it('refuses an unknown route', async () => {

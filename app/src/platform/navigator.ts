@@ -15,6 +15,10 @@ export interface RouteDef {
   navigation: 'standard' | 'custom'
   isTab: boolean
   barBackground: string
+  /** The root font size is taken when the page opens only, not each time it comes to the front. */
+  fontOnLoad?: boolean
+  /** The page greys blocks of its own in grey mode instead of being greyed whole. */
+  ownGrey?: boolean
   load: () => Promise<{ default: Component }>
 }
 
@@ -40,6 +44,8 @@ let useHistory = true
 let appHooks: AppHooks = {}
 /** Root font size a newly opened page starts with. */
 let fontSizeSource: (() => number) | undefined
+/** What the app does for every page before the page's own setup (see StartOptions). */
+let pageRoutine: ((page: PageInstance, route: RouteDef) => void) | undefined
 
 // ---------------------------------------------------------------- addresses
 
@@ -381,6 +387,12 @@ export function setRootFontSize(px: number, page: PageInstance | undefined = top
   if (page === topPage()) applyFontSize(page)
 }
 
+/** Called by the page host when a page's component has arrived, before the component is set up. */
+export function runPageRoutine(page: PageInstance): void {
+  const def = getRoute(page.route)
+  if (def && pageRoutine) pageRoutine(page, def)
+}
+
 /** Tab pages draw their own bar; the platform bar is never shown, so hiding it is a no-op. */
 export function hideTabBar(): void {}
 
@@ -402,6 +414,11 @@ export interface StartOptions {
   entry: string
   app?: AppHooks
   fontSize?: () => number
+  /**
+   * What every page does, run by the page host once for each page, right before the
+   * page's own setup: its hooks come before the page's.
+   */
+  pageRoutine?: (page: PageInstance, route: RouteDef) => void
   /** Leave browser history alone (component tests). */
   history?: boolean
 }
@@ -427,6 +444,7 @@ export function startApp(opts: StartOptions): void {
   entryPath = opts.entry
   appHooks = opts.app ?? {}
   fontSizeSource = opts.fontSize
+  pageRoutine = opts.pageRoutine
   useHistory = opts.history ?? true
   nav.stack = []
   nav.tabs = []

@@ -52,13 +52,3 @@ export function removeStorageSync(key: string): void {
   }
   changed(key)
 }
-
-/** Every key this app has stored (used when clearing cached data). */
-export function storageKeys(): string[] {
-  const keys: string[] = []
-  for (let i = 0; i < localStorage.length; i++) {
-    const k = localStorage.key(i)
-    if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
-  }
-  return keys
-}

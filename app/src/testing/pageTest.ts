@@ -1,4 +1,8 @@
-/** Mounting a page the way the page host does: its page instance provided, its load and show hooks run. */
+/**
+ * Mounting a page the way the page host does: its page instance provided, its load
+ * and show hooks run. The host's page routine (root font size, grey mode) is left
+ * out: mixins/pageRoutine.test.ts covers it once for every page.
+ */
 import { reactive, type Component } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'

@@ -13,12 +13,12 @@ import { hideLoading, showLoading, showModal, showToast } from '@/platform/ui'
 import { isOk, type Envelope } from '@/utils/request'
 import { recordToQuery } from '@/utils/queryRecord'
 import { useSaveGuard } from '@/mixins/saveGuard'
+import { MANAGEMENT_PAGE } from '@/utils/road'
 
 /** The choice lists are asked for whole, as one page of 100. */
 export const CHOICE_PAGE = { pageIndex: 1, pageSize: 100 }
 /** A saved record leaves after its toast has been read for a moment. */
 export const LEAVE_DELAY_MS = 1000
-export const MANAGEMENT_PAGE = '/pages/mine/productManagement'
 
 type Answer<T> = Promise<Envelope<T>>
 type SubRecord = Record<string, unknown>

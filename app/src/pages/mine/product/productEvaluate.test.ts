@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import Report from './productEvaluate.vue'
 import { mountPage } from '@/testing/pageTest'
@@ -19,7 +18,6 @@ vi.mock('@/utils/api', () => ({
 vi.mock('@/platform/files', () => ({ downloadFile: vi.fn(), saveFile: vi.fn(), openDocument: vi.fn(async () => {}) }))
 vi.mock('@/platform/storage', () => ({ getStorageSync: vi.fn() }))
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/mixins/setGrayStyle', () => ({ useGrayStyle: () => ({ setGrayStyle: ref(false), SetWholeStationGrey: async () => {} }) }))
 
 const REPORT = '/content/report-TVX-2026-013.png'
 const answer = (data: unknown) => JSON.stringify({ code: 200, msg: '', data })
