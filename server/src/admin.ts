@@ -7,6 +7,7 @@
  * Exit status 0 on success, 1 when the command could not be carried out, 2 on
  * a wrong command line.
  */
+import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './console/operators.js'
 import type { DB } from './db/database.js'
@@ -31,8 +32,12 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   refuse <类型> <编号> --reason "<原因>"  审核不通过，原因会发给企业
   report <产品编码>                       所需记录都已审核通过时立即出具评价报告，否则列出缺少的记录
   rate <统一社会信用代码> --grade A|B|C   设置或更换企业的质量信用评定
-  operator add <用户名> --role reviewer|admin [--password <密码>]
-                                         新增审核控制台的操作员（不给 --password 时在终端中输入）
+  operator add <用户名> --role reviewer|admin [--password-stdin]
+                                         新增审核控制台的操作员：在终端中输入两次密码；
+                                         --password-stdin 从标准输入读入一行密码，供脚本使用，例如
+                                         printf '%s\\n' "$PW" | npm run admin -- operator add ops --role admin --password-stdin
+                                         （旧的 --password <密码> 仍可用，但不建议：命令行上的密码会出现在
+                                         ps 的进程列表、npm 回显的命令和 shell 历史中）
   operator disable <用户名>               停用操作员，并结束其全部登录
   operator enable <用户名>                重新启用操作员
   operator list                          列出操作员
@@ -102,7 +107,7 @@ type Command =
   | { name: 'refuse'; kind: SubmissionKind; id: number; reason: string }
   | { name: 'report'; productCode: string }
   | { name: 'rate'; creditCode: string; grade: Grade }
-  | { name: 'operator-add'; operator: string; role: OperatorRole; password?: string }
+  | { name: 'operator-add'; operator: string; role: OperatorRole; password?: string; passwordStdin: boolean }
   | { name: 'operator-disable' | 'operator-enable'; operator: string }
   | { name: 'operator-list' }
   | { name: 'audit'; csv: boolean; limit?: number }
@@ -165,6 +170,7 @@ function parseOptions(argv: string[]) {
       grade: { type: 'string' },
       role: { type: 'string' },
       password: { type: 'string' },
+      'password-stdin': { type: 'boolean' },
       csv: { type: 'boolean' },
       limit: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
@@ -180,7 +186,9 @@ function operatorCommand(args: string[], values: ReturnType<typeof parseOptions>
       if (!rest[0]) throw new AdminError('缺少用户名', true)
       const role = values.role
       if (!role || !(ROLES as readonly string[]).includes(role)) throw new AdminError('operator add 需要 --role reviewer 或 --role admin', true)
-      return { name: 'operator-add', operator: rest[0], role: role as OperatorRole, password: values.password }
+      const passwordStdin = values['password-stdin'] === true
+      if (passwordStdin && values.password !== undefined) throw new AdminError('--password 与 --password-stdin 只能用一个', true)
+      return { name: 'operator-add', operator: rest[0], role: role as OperatorRole, password: values.password, passwordStdin }
     }
     case 'disable':
     case 'enable':
@@ -225,10 +233,22 @@ function readHidden(prompt: string): Promise<string> {
   })
 }
 
-/** The new operator's password: --password, or typed twice on a terminal. */
-async function newPassword(given: string | undefined): Promise<string> {
-  if (given !== undefined) return given
-  if (!process.stdin.isTTY) throw new AdminError('不在终端中运行时需要 --password <密码>', true)
+/** The first line of standard input (its line break, \n or \r\n, left off). */
+async function readStdinLine(): Promise<string> {
+  const lines = createInterface({ input: process.stdin, crlfDelay: Infinity })
+  try {
+    for await (const line of lines) return line
+  } finally {
+    lines.close()
+  }
+  throw new AdminError('--password-stdin：标准输入中没有密码', true)
+}
+
+/** The new operator's password: one line of standard input, typed twice on a terminal, or (kept for old scripts) --password. */
+async function newPassword(cmd: { password?: string; passwordStdin: boolean }): Promise<string> {
+  if (cmd.password !== undefined) return cmd.password
+  if (cmd.passwordStdin) return readStdinLine()
+  if (!process.stdin.isTTY) throw new AdminError('不在终端中运行时需要 --password-stdin（从标准输入读入一行密码）', true)
   const first = await readHidden('密码：')
   const second = await readHidden('再次输入密码：')
   if (first !== second) throw new AdminError('两次输入的密码不一致')
@@ -286,7 +306,7 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: F
       return out(`已${r.replaced ? '更换' : '设置'}质量信用评定 ${r.reportCode}：${cmd.grade} 级，评定期限 ${r.period}`)
     }
     case 'operator-add': {
-      const r = await addOperator(db, { name: cmd.operator, role: cmd.role, password: await newPassword(cmd.password) })
+      const r = await addOperator(db, { name: cmd.operator, role: cmd.role, password: await newPassword(cmd) })
       if (r.state === 'invalid') throw new AdminError(r.message)
       if (r.state === 'exists') throw new AdminError(`操作员 ${cmd.operator} 已存在`)
       return out(`已新增操作员 ${cmd.operator}（${ROLE_NAMES[cmd.role]}），可在 /admin/ 登录审核控制台`)

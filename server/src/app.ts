@@ -2,10 +2,11 @@
  * buildApp(settings): the whole service as one Fastify instance — used by
  * main.ts to listen and by the tests through inject().
  */
+import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import { bearerHook } from './auth/bearer.js'
 import consoleRoutes from './console/routes.js'
 import { registerConsoleWeb } from './console/web.js'
@@ -22,6 +23,9 @@ import { openFileStore, openPictureStore } from './files/stores/index.js'
 import { registerHealthCheck } from './health.js'
 import { registerUploadSweep } from './files/sweep.js'
 import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
+import { addressKey } from './net/clientAddress.js'
+import { connectionLimits, guardConnections } from './net/connections.js'
+import { ReportReader } from './ocr/reader.js'
 import { controllers } from './routes/index.js'
 import { registerAutoReview } from './review/autoReview.js'
 import type { Settings } from './settings.js'
@@ -37,6 +41,12 @@ declare module 'fastify' {
     files: FileStore
     /** Pictures in modern formats at the widths the app shows them at, made once and kept in DATA_DIR/pictures or the bucket. */
     pictures: PictureVariants
+    /** Reads stored report files into test report fields: the one recognition pool of this process, for the app and the console. */
+    reportReader: ReportReader
+  }
+  interface FastifyRequest {
+    /** The client as per-address limits count it: its IPv4 address, or its IPv6 /64 (net/clientAddress.ts). */
+    readonly clientAddress: string
   }
 }
 
@@ -53,7 +63,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     logger: loggerOptions(options.log ?? 'stdout'),
     genReqId: newRequestId,
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // Only the listed proxies' X-Forwarded-For entries are believed: the client is the right-most other one.
+    trustProxy: settings.trustProxy ? settings.trustedProxies : false,
     // A client that sends nothing, or sends slowly, cannot keep a connection (and an open file) for ever.
     http: {
       headersTimeout: settings.headersTimeoutSeconds * 1000,
@@ -65,7 +76,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
   })
-  app.server.maxConnections = settings.maxConnections
+  // The connection caps are counted here, not by Node's maxConnections, which refuses the newcomer.
+  const stopGuard = guardConnections(app.server, connectionLimits(settings), app.log)
+  app.addHook('onClose', async () => stopGuard())
   if (!options.db) app.addHook('onClose', async () => db.destroy())
   const pictures = new PictureVariants(openPictureStore(settings))
   app.addHook('onClose', async () => files.close())
@@ -76,7 +89,22 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('settings', settings)
   app.decorate('files', files)
   app.decorate('pictures', pictures)
+  // Its recognition workers start with the first recognition and end with the service.
+  const reportReader = new ReportReader({
+    workers: settings.ocrWorkers,
+    queue: settings.ocrQueue,
+    timeoutMs: settings.ocrTimeoutSeconds * 1000,
+    cacheDir: join(settings.dataDir, 'ocr'),
+    log: app.log,
+  })
+  app.addHook('onClose', async () => reportReader.close())
+  app.decorate('reportReader', reportReader)
   app.decorateRequest('enterprise', null)
+  app.decorateRequest('clientAddress', {
+    getter(this: FastifyRequest) {
+      return addressKey(this.ip)
+    },
+  })
   app.decorateRequest('sessionId', null)
   app.decorateRequest('browserSessionId', '')
   app.decorateRequest('issuedBrowserSession', null)

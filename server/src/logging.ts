@@ -2,7 +2,8 @@
  * The service log (pino, through Fastify). Each line carries the request id;
  * the bearer value and cookies are never written, and query strings lose the
  * values that are secrets: every key naming a password, token or code, and the
- * whole query of the calls that carry passwords in it. On a terminal the lines
+ * whole query of the calls that carry passwords in it. Mobile numbers are
+ * written masked, as the app shows them (138******00). On a terminal the lines
  * are printed for a person to read; anywhere else they stay JSON, for machines.
  */
 import { randomUUID } from 'node:crypto'
@@ -18,6 +19,33 @@ const SECRET_QUERY_PATHS = ['/api/safetycenter/resetpassword']
 /** Query keys whose values are dropped: Pwd, SurePwd, password, VerifyCode, ImgCheckCode, … */
 const SECRET_QUERY_KEY = /pwd|password|token|ticket|sign|verif|vertif|checkcode/i
 
+/** Query keys whose values are mobile numbers (the app's own spelling Moblie too): they are masked. */
+const MOBILE_QUERY_KEY = /mobile|moblie|phone/i
+
+/**
+ * The middle of a text hidden, one "*" a character, `leading` characters kept in
+ * front and `trailing` at the end; a text no longer than the kept parts unchanged.
+ * The app's rule (changeToStar in app/src/utils/mask.ts), so the log shows a number
+ * as the phone does.
+ */
+export function changeToStar(text: string, leading: number, trailing = 0): string {
+  const chars = Array.from(text)
+  if (chars.length <= leading + trailing) return chars.join('')
+  const hidden = chars.length - leading - trailing
+  return chars.slice(0, leading).join('') + '*'.repeat(hidden) + chars.slice(chars.length - trailing).join('')
+}
+
+/** A mobile number as the log writes it: the first 3 and the last 2 digits (138******00). */
+export const maskMobile = (mobile: string): string => changeToStar(mobile, 3, 2)
+
+const decoded = (text: string): string => {
+  try {
+    return decodeURIComponent(text.replaceAll('+', ' '))
+  } catch {
+    return text
+  }
+}
+
 /** The url as the log shows it. */
 export function redactUrl(url: string): string {
   const q = url.indexOf('?')
@@ -30,11 +58,11 @@ export function redactUrl(url: string): string {
     .map((pair) => {
       const eq = pair.indexOf('=')
       if (eq === -1) return pair
-      let key = pair.slice(0, eq)
-      try {
-        key = decodeURIComponent(key.replaceAll('+', ' '))
-      } catch {}
-      return SECRET_QUERY_KEY.test(key) ? `${pair.slice(0, eq)}=${REDACTED}` : pair
+      const key = decoded(pair.slice(0, eq))
+      if (SECRET_QUERY_KEY.test(key)) return `${pair.slice(0, eq)}=${REDACTED}`
+      // Masked as the number it reads as, so an encoded value gives away no more.
+      if (MOBILE_QUERY_KEY.test(key)) return `${pair.slice(0, eq)}=${encodeURIComponent(maskMobile(decoded(pair.slice(eq + 1))))}`
+      return pair
     })
     .join('&')
   return `${path}?${query}`

@@ -7,6 +7,7 @@
 import { isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { S3Settings } from './files/stores/s3.js'
+import { DEFAULT_TRUSTED_PROXIES, isAddressRange } from './net/clientAddress.js'
 
 export type SmsDelivery = 'log' | 'webhook'
 
@@ -51,15 +52,27 @@ export interface Settings {
    */
   trustProxy: boolean
   /**
+   * With trustProxy: the proxies whose X-Forwarded-For entries are believed
+   * (addresses or CIDR ranges). The client is the right-most entry not in this list.
+   */
+  trustedProxies: string[]
+  /**
    * Service processes sharing the port (Node's cluster): SQLite in WAL mode reads
    * in parallel, and every shared state (sessions, codes, limits) lives in the
    * database, so more processes serve more phones on one machine.
    */
   workers: number
-  /** Seconds a client may take to send the headers of a request. */
+  /** Seconds a client may take to send the headers of a request, from its first byte (or from the connection, when it sends none). */
   headersTimeoutSeconds: number
-  /** Seconds a client may take to send a whole request, body included (a 2 MB upload over a slow phone line). */
+  /**
+   * Seconds a client may take to send a whole request, body included: the absolute cap
+   * (a 2 MB upload at 20 KB/s takes about 105). A trickle is cut sooner by minBodyRateBytes.
+   */
   requestTimeoutSeconds: number
+  /** Bytes a second a request body must average once bodyRateGraceSeconds have passed (0: no such rule). */
+  minBodyRateBytes: number
+  /** Seconds after a request's headers before its body is held to minBodyRateBytes (a phone's slow start). */
+  bodyRateGraceSeconds: number
   /**
    * Seconds a connection may stay silent (no byte either way) before it is closed.
    * Longer than any answer takes to make: a text recognition may wait and run
@@ -68,8 +81,13 @@ export interface Settings {
   idleTimeoutSeconds: number
   /** Seconds a kept-alive connection waits for its next request. */
   keepAliveTimeoutSeconds: number
-  /** Connections one service process holds at once; past that new ones are closed at once. */
+  /**
+   * Connections one service process holds at once; past that a new one takes the place of
+   * the open one whose last byte came longest ago (net/connections.ts).
+   */
   maxConnections: number
+  /** Connections one address (an IPv6 /64) may hold in one service process; the trusted proxies' are not counted. */
+  maxConnectionsPerAddress: number
   /**
    * Signs the browser-session cookie (olv_sid), so the service accepts only values
    * it issued. Unset, the service makes one at its first start and keeps it in the
@@ -103,6 +121,17 @@ export interface Settings {
   uploadGraceMs: number
   /** How often the sweep of unreferenced uploads runs (in one process at a time). */
   uploadSweepMs: number
+  /**
+   * Organisation applications (sent without a login) the whole service takes in an
+   * hour, beside the per-address limit: many addresses together cannot flood the review.
+   */
+  orgApplicationsPerHour: number
+  /** Brands one enterprise may hold. */
+  brandsPerEnterprise: number
+  /** Product applications (new or sent again) one enterprise may submit in a day. */
+  productsPerDay: number
+  /** Evaluation-record versions (the four kinds together) one enterprise may submit in a day. */
+  recordsPerDay: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -220,6 +249,11 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
 
   const filesS3 = s3Settings(text, httpUrl, problems)
 
+  const trustedProxiesText = text('TRUSTED_PROXIES')
+  const trustedProxies = trustedProxiesText ? trustedProxiesText.split(/[\s,]+/).filter(Boolean) : DEFAULT_TRUSTED_PROXIES
+  const badRanges = trustedProxies.filter((r) => !isAddressRange(r))
+  if (badRanges.length) problems.push(`TRUSTED_PROXIES 应为以逗号分隔的 IP 地址或 CIDR 网段，无法识别 "${badRanges.join('", "')}"`)
+
   const demoData = flag('DEMO_DATA', true)
   const settings: Settings = {
     port,
@@ -242,12 +276,16 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     consoleDist: path('CONSOLE_DIST', DEFAULT_CONSOLE_DIST),
     greyMode: flag('GREY_MODE', false),
     trustProxy: flag('TRUST_PROXY', false),
+    trustedProxies,
     workers: Number.isInteger(workers) && workers >= 1 ? workers : 1,
-    headersTimeoutSeconds: integer('HEADERS_TIMEOUT_SECONDS', 30, 1, 600),
-    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 120, 1, 3600),
+    headersTimeoutSeconds: integer('HEADERS_TIMEOUT_SECONDS', 10, 1, 600),
+    requestTimeoutSeconds: integer('REQUEST_TIMEOUT_SECONDS', 180, 1, 3600),
+    minBodyRateBytes: integer('MIN_BODY_RATE_BYTES', 1024, 0, 100 * MB),
+    bodyRateGraceSeconds: integer('BODY_RATE_GRACE_SECONDS', 5, 0, 600),
     idleTimeoutSeconds: integer('IDLE_TIMEOUT_SECONDS', 60, 1, 3600),
     keepAliveTimeoutSeconds: integer('KEEP_ALIVE_TIMEOUT_SECONDS', 20, 1, 600),
     maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
+    maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     sessionSecret: secret('SESSION_SECRET', 32),
     autoReview: flag('AUTO_REVIEW', demoData),
     autoReviewDelayMs: Number.isFinite(autoReviewDelay) ? Math.round(autoReviewDelay * 1000) : 3000,
@@ -260,6 +298,10 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     uploadMinFreeBytes: integer('UPLOAD_MIN_FREE_MB', 256, 0, 1_000_000) * MB,
     uploadGraceMs: integer('UPLOAD_GRACE_HOURS', 24, 1, 8760) * 3_600_000,
     uploadSweepMs: integer('UPLOAD_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
+    orgApplicationsPerHour: integer('ORG_APPLICATIONS_PER_HOUR', 200, 1, 1_000_000),
+    brandsPerEnterprise: integer('BRANDS_PER_ENTERPRISE', 200, 1, 100_000),
+    productsPerDay: integer('PRODUCTS_PER_DAY', 100, 1, 100_000),
+    recordsPerDay: integer('RECORDS_PER_DAY', 500, 1, 1_000_000),
   }
   // Node refuses a header time-out past the request's; a recognition must fit in a silent connection.
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) {

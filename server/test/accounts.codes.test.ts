@@ -88,7 +88,7 @@ describe('SMS codes', () => {
     const wrong = await b.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: 'nope', Moblie: '13900000002', Type: 1 } })
     expect(wrong.Message).toBe('图形验证码错误或已过期')
     expect(await b.sendCode('13900000002', 1)).toMatchObject({ Code: '200', Message: '短信已经发送成功!' })
-    expect(lines.some((l) => l.includes('短信·开发模式') && l.includes('246810'))).toBe(true)
+    expect(lines.some((l) => l.includes('SMS not sent') && l.includes('246810'))).toBe(true)
     // A second browser cannot send to the same number within the minute either.
     expect((await new Browser(svc.app).sendCode('13900000002', 1)).Message).toBe('验证码发送过于频繁，请60秒后再试')
     expect((await b.sendCode('1390000000', 1)).Message).toBe('请填写正确的手机号码')

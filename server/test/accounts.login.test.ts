@@ -1,4 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  CAPTCHA_NEEDED_MESSAGE,
+  MAX_FAILURES_PER_CODE,
+  MAX_FAILURES_PER_CODE_ADDRESS,
+  THROTTLED_MESSAGE,
+  USUAL_ADDRESSES_PER_ACCOUNT,
+  WRONG_LOGIN,
+} from '../src/auth/loginThrottle.js'
 import { appBearer, Browser, DEMO, FIXED, startTestService, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -83,20 +91,80 @@ describe('login → signed call → logout', () => {
 })
 
 describe('login throttling', () => {
-  it('closes a credit code after 5 failures, also for the right password and the captcha-free form', async () => {
+  /** One login as a form sends it: the first-login form (IsCode 1, with the browser's captcha) or the remembered-account form (IsCode 0). */
+  async function attempt(b: Browser, form: 'captcha' | 'remembered', pwd: string, { code = DEMO.code, captcha = FIXED.CAPTCHA_FIXED_TEXT } = {}) {
+    if (form === 'remembered') return b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: code, Pwd: pwd, IsCode: 0 } })
+    await b.call('GET', '/api/Login/GetCode')
+    return b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: code, Pwd: pwd, Code: captcha, IsCode: 1 } })
+  }
+  const guess = (b: Browser, i: number) => attempt(b, 'remembered', `Bad${i}xxxx`)
+
+  it(`past ${MAX_FAILURES_PER_CODE} failures from elsewhere asks for the captcha, and never from the owner's usual address`, async () => {
     const local = await startTestService(FIXED)
     try {
-      const b = new Browser(local.app, '10.0.0.1')
-      for (let i = 0; i < 5; i++) {
-        const r = await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: `Bad${i}xxxx`, IsCode: 0 } })
-        expect(r.Message).toBe('用户名或密码错误')
+      const owner = '10.0.0.1'
+      // The owner logged in from its phone's addresses before.
+      expect((await attempt(new Browser(local.app, owner), 'captcha', DEMO.pwd)).Code).toBe('200')
+      expect((await attempt(new Browser(local.app, '2001:db8:90:1::1'), 'captcha', DEMO.pwd)).Code).toBe('200')
+      // Someone elsewhere guesses, from several addresses.
+      for (let i = 0; i < MAX_FAILURES_PER_CODE; i++) expect((await guess(new Browser(local.app, `10.0.1.${i % 3}`), i)).Message).toBe(WRONG_LOGIN)
+
+      const steps: [string, string, 'captcha' | 'remembered', string, { Code: string; Message?: string }, { captcha?: string }?][] = [
+        ['the owner, remembered form, at its usual address', owner, 'remembered', DEMO.pwd, { Code: '200' }],
+        ['the owner again: its login took back no failure from elsewhere', owner, 'remembered', DEMO.pwd, { Code: '200' }],
+        ['the owner at another address of its usual IPv6 /64', '2001:db8:90:1::2', 'remembered', DEMO.pwd, { Code: '200' }],
+        ['a new address, remembered form, right password', '10.0.2.1', 'remembered', DEMO.pwd, { Code: '999', Message: CAPTCHA_NEEDED_MESSAGE }],
+        ['a new address, remembered form, wrong password', '10.0.2.1', 'remembered', 'Bad9xxxx', { Code: '999', Message: CAPTCHA_NEEDED_MESSAGE }],
+        ['a new address, first-login form, wrong captcha', '10.0.2.1', 'captcha', DEMO.pwd, { Code: '999', Message: '图形验证码错误或已过期' }, { captcha: 'ZZZZ' }],
+        ['a new address, first-login form, right captcha, wrong password', '10.0.2.1', 'captcha', 'Bad9xxxx', { Code: '999', Message: WRONG_LOGIN }],
+        ['a new address, first-login form, right captcha and password', '10.0.2.1', 'captcha', DEMO.pwd, { Code: '200' }],
+        ['that address, now a usual one, remembered form', '10.0.2.1', 'remembered', DEMO.pwd, { Code: '200' }],
+        ['yet another address, remembered form', '10.0.3.1', 'remembered', DEMO.pwd, { Code: '999', Message: CAPTCHA_NEEDED_MESSAGE }],
+      ]
+      for (const [what, address, form, pwd, expected, opts] of steps) {
+        expect(await attempt(new Browser(local.app, address), form, pwd, opts), what).toMatchObject(expected)
       }
-      const blocked = await new Browser(local.app, '10.0.0.2').json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
-      expect(blocked).toMatchObject({ Code: '999', Message: '登录失败次数过多，请15分钟后再试' })
-      // Once the failures are 15 minutes old the code opens again.
+
+      // Once the failures are 15 minutes old any address logs in without a captcha again.
       await local.app.db.updateTable('login_failures').set({ at: Date.now() - 15 * 60_000 - 1 }).execute()
-      const again = await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
-      expect(again.Code).toBe('200')
+      expect((await attempt(new Browser(local.app, '10.0.3.1'), 'remembered', DEMO.pwd)).Code).toBe('200')
+    } finally {
+      await local.close()
+    }
+  })
+
+  it(`closes one address for an account after ${MAX_FAILURES_PER_CODE_ADDRESS} failures from it, captcha or not, its usual address too`, async () => {
+    const local = await startTestService(FIXED)
+    try {
+      const shared = '10.0.5.1'
+      expect((await attempt(new Browser(local.app, shared), 'captcha', DEMO.pwd)).Code).toBe('200')
+      for (let i = 0; i < MAX_FAILURES_PER_CODE_ADDRESS; i++) expect((await guess(new Browser(local.app, shared), i)).Message).toBe(WRONG_LOGIN)
+      for (const form of ['remembered', 'captcha'] as const) {
+        expect((await attempt(new Browser(local.app, shared), form, DEMO.pwd)).Message, form).toBe(THROTTLED_MESSAGE)
+      }
+      // A closed address does not use up the captcha it was sent with.
+      const b = new Browser(local.app, shared)
+      await b.call('GET', '/api/Login/GetCode')
+      await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, Code: FIXED.CAPTCHA_FIXED_TEXT, IsCode: 1 } })
+      expect(await b.captchaText(0)).toBe(FIXED.CAPTCHA_FIXED_TEXT.toLowerCase())
+      // The account is not closed: another address logs in with the captcha.
+      expect((await attempt(new Browser(local.app, '10.0.5.2'), 'captcha', DEMO.pwd)).Code).toBe('200')
+    } finally {
+      await local.close()
+    }
+  })
+
+  it('keeps the latest usual addresses of an account, a bounded number', async () => {
+    const local = await startTestService(FIXED)
+    try {
+      const addresses = Array.from({ length: USUAL_ADDRESSES_PER_ACCOUNT + 3 }, (_, i) => `10.0.6.${i + 1}`)
+      for (const address of addresses) expect((await attempt(new Browser(local.app, address), 'captcha', DEMO.pwd)).Code).toBe('200')
+      const kept = await local.app.db.selectFrom('login_addresses').select('address').where('account', '=', DEMO.code).execute()
+      expect(kept.map((r) => r.address).sort()).toEqual(addresses.slice(3).sort())
+      // The oldest is usual no more: under attack it needs the captcha.
+      for (let i = 0; i < MAX_FAILURES_PER_CODE; i++) await guess(new Browser(local.app, `10.0.7.${i}`), i)
+      expect((await attempt(new Browser(local.app, addresses[0]), 'remembered', DEMO.pwd)).Message).toBe(CAPTCHA_NEEDED_MESSAGE)
+      expect((await attempt(new Browser(local.app, addresses.at(-1)!), 'remembered', DEMO.pwd)).Code).toBe('200')
     } finally {
       await local.close()
     }

@@ -4,7 +4,7 @@
  * enterprise login in both directions, roles, and sessions that end.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_FAILURES_PER_CODE, THROTTLED_MESSAGE } from '../src/auth/loginThrottle.js'
+import { MAX_FAILURES_PER_CODE, THROTTLED_MESSAGE, WRONG_LOGIN } from '../src/auth/loginThrottle.js'
 import { IDLE_MS, ABSOLUTE_MS } from '../src/console/sessions.js'
 import { AUDIT } from '../src/db/tables/workspace.js'
 import { ConsoleBrowser, loggedInConsole, operator, OWN_ORIGIN, PASSWORD } from './consoleSupport.js'
@@ -56,13 +56,21 @@ describe('operator login', () => {
     expect(answer.res.cookies.map((c) => c.name)).not.toContain('olv_op')
   })
 
-  it('closes logins for a name after the failures the enterprise login allows, the right password too; other names still log in', async () => {
+  it("past a name's failures lets it in only from its usual addresses, an address with its own failures not even there", async () => {
     await operator(t.app, 'zhao.reviewer')
-    const b = new ConsoleBrowser(t.app, '10.2.0.1')
-    for (let i = 0; i < MAX_FAILURES_PER_CODE; i++) expect((await b.login('zhao.reviewer', `Wrong${i}abc1`)).body.Message).toBe('用户名或密码错误')
-    expect((await b.login('zhao.reviewer')).body).toMatchObject({ Code: '999', Message: THROTTLED_MESSAGE })
-    expect((await new ConsoleBrowser(t.app, '10.2.0.2').login('zhao.reviewer')).body.Message).toBe(THROTTLED_MESSAGE)
-    expect((await new ConsoleBrowser(t.app, '10.2.0.1').login('wang.admin')).body.Code).toBe('200')
+    const usual = '10.2.0.9'
+    expect((await new ConsoleBrowser(t.app, usual).login('zhao.reviewer')).body.Code).toBe('200')
+    const guesser = new ConsoleBrowser(t.app, '10.2.0.1')
+    for (let i = 0; i < MAX_FAILURES_PER_CODE; i++) expect((await guesser.login('zhao.reviewer', `Wrong${i}abc1`)).body.Message).toBe(WRONG_LOGIN)
+
+    const cases: [string, string, string, { Code: string; Message?: string }][] = [
+      ['the guessing address, right password', '10.2.0.1', 'zhao.reviewer', { Code: '999', Message: THROTTLED_MESSAGE }],
+      ['a new address (the console has no captcha to ask for)', '10.2.0.2', 'zhao.reviewer', { Code: '999', Message: THROTTLED_MESSAGE }],
+      ['the operator at its usual address', usual, 'zhao.reviewer', { Code: '200' }],
+      ['another name from the guessing address', '10.2.0.1', 'wang.admin', { Code: '200' }],
+    ]
+    for (const [what, address, name, expected] of cases) expect((await new ConsoleBrowser(t.app, address).login(name)).body, what).toMatchObject(expected)
+
     // The operator's failures are counted under keys of their own, never an enterprise's credit code.
     const keys = await t.app.db.selectFrom('login_failures').select('credit_code').distinct().execute()
     expect(keys.map((k) => k.credit_code)).toContain('console:zhao.reviewer')
@@ -75,8 +83,33 @@ describe('operator login', () => {
     const admin = await loggedInConsole(t.app, 'wang.admin')
     expect((await admin.post('SetOperatorDisabled', { name: 'sun.reviewer', disabled: true })).body.Code).toBe('200')
     expect((await b.get('Queue')).status).toBe(401)
-    expect((await new ConsoleBrowser(t.app, '10.3.0.1').login('sun.reviewer')).body.Message).toBe('该操作员已停用')
+    expect((await new ConsoleBrowser(t.app, '10.3.0.1').login('sun.reviewer')).body.Message).toBe(WRONG_LOGIN)
     expect((await admin.post('SetOperatorDisabled', { name: 'wang.admin', disabled: true })).body.Message).toBe('不能停用自己的账号')
+  })
+})
+
+describe('a refused operator login', () => {
+  beforeAll(async () => {
+    await operator(t.app, 'zhou.reviewer')
+    const admin = await loggedInConsole(t.app, 'wang.admin')
+    expect((await admin.post('SetOperatorDisabled', { name: 'zhou.reviewer', disabled: true })).body.Code).toBe('200')
+  })
+
+  it.each([
+    ['a disabled operator with its right password', 'zhou.reviewer', PASSWORD],
+    ['a disabled operator with a wrong password', 'zhou.reviewer', 'Wrong2026x'],
+    ['an enabled operator with a wrong password', 'li.reviewer', 'Wrong2026x'],
+    ['an unknown name', 'nobody.here', PASSWORD],
+  ])('is answered for %s exactly as for a wrong password, and counted as one', async (_what, name, password) => {
+    const address = `10.4.0.${name.length}`
+    const failures = async () =>
+      (await t.app.db.selectFrom('login_failures').select('id').where('credit_code', '=', `console:${name}`).where('address', '=', `console:${address}`).execute()).length
+    const before = await failures()
+    const answer = await new ConsoleBrowser(t.app, address).login(name, password)
+    expect(answer.status).toBe(200)
+    expect(answer.body).toEqual({ Code: '999', Message: WRONG_LOGIN, Data: null, Count: 0 })
+    expect(answer.res.cookies.map((c) => c.name)).not.toContain('olv_op')
+    expect(await failures()).toBe(before + 1)
   })
 })
 

@@ -39,6 +39,10 @@ describe('the console at /admin/', () => {
     expect(res.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(res.headers['content-security-policy']).toMatch(/default-src 'self'/)
     expect(res.headers['x-frame-options']).toBe('DENY')
+    // The powerful features as the phone app's pages have them (here its not-built page, which gets the same headers).
+    const appPage = await t.app.inject({ method: 'GET', url: '/pages/tabbar/index/index' })
+    expect(appPage.headers['permissions-policy']).toMatch(/microphone=\(\)/)
+    expect(res.headers['permissions-policy']).toBe(appPage.headers['permissions-policy'])
     // The page sets no cookie: the operator's comes with the login alone.
     expect(res.headers['set-cookie']).toBeUndefined()
   })

@@ -10,7 +10,13 @@ import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { MAX_FAILURES_PER_ADDRESS, MAX_FAILURES_PER_CODE, THROTTLED_MESSAGE } from '../src/auth/loginThrottle.js'
+import {
+  CAPTCHA_NEEDED_MESSAGE,
+  MAX_FAILURES_PER_ADDRESS,
+  MAX_FAILURES_PER_CODE,
+  MAX_FAILURES_PER_CODE_ADDRESS,
+  THROTTLED_MESSAGE,
+} from '../src/auth/loginThrottle.js'
 import { APPLICATIONS_PER_HOUR } from '../src/routes/Organization/organizations.js'
 import { createEnterprise, startTestService, type TestService } from './helpers.js'
 
@@ -90,7 +96,7 @@ function login(code: string, pwd: string, address: string): InjectOptions {
 const count = (answers: Answer[], message: string) => answers.filter((a) => a.Message === message).length
 
 describe.each(senders)('a burst of logins %s', (_name, send) => {
-  it(`checks at most ${MAX_FAILURES_PER_CODE} passwords for one credit code`, async () => {
+  it(`checks at most ${MAX_FAILURES_PER_CODE} passwords for one credit code from addresses it never logged in from`, async () => {
     const { app } = service
     const code = freshCode()
     await createEnterprise(app, { creditCode: code, password: 'Right12345' })
@@ -98,12 +104,26 @@ describe.each(senders)('a burst of logins %s', (_name, send) => {
 
     expect(answers.filter((a) => a.status !== 200)).toEqual([])
     expect(count(answers, WRONG)).toBe(MAX_FAILURES_PER_CODE)
-    expect(count(answers, THROTTLED_MESSAGE)).toBe(40 - MAX_FAILURES_PER_CODE)
+    expect(count(answers, CAPTCHA_NEEDED_MESSAGE)).toBe(40 - MAX_FAILURES_PER_CODE)
     const failures = await app.db.selectFrom('login_failures').select('id').where('credit_code', '=', code).execute()
     expect(failures).toHaveLength(MAX_FAILURES_PER_CODE)
-    // Closed for the right password too.
+    // The right password too needs the captcha now, from an address the account does not know.
     const right = await inOneProcess([login(code, 'Right12345', freshAddress())])
-    expect(right[0].Message).toBe(THROTTLED_MESSAGE)
+    expect(right[0].Message).toBe(CAPTCHA_NEEDED_MESSAGE)
+  })
+
+  it(`checks at most ${MAX_FAILURES_PER_CODE_ADDRESS} passwords for one credit code from one of its usual addresses`, async () => {
+    const { app } = service
+    const code = freshCode()
+    const address = freshAddress()
+    await createEnterprise(app, { creditCode: code, password: 'Right12345' })
+    // A usual address is never asked for the captcha: only the count of its own failures stops it.
+    expect((await inOneProcess([login(code, 'Right12345', address)]))[0].Code).toBe('200')
+    const answers = await send(Array.from({ length: 40 }, (_, i) => login(code, `Wrong${i}abc`, address)))
+
+    expect(answers.filter((a) => a.status !== 200)).toEqual([])
+    expect(count(answers, WRONG)).toBe(MAX_FAILURES_PER_CODE_ADDRESS)
+    expect(count(answers, THROTTLED_MESSAGE)).toBe(40 - MAX_FAILURES_PER_CODE_ADDRESS)
   })
 
   it(`checks at most ${MAX_FAILURES_PER_ADDRESS} passwords from one address`, async () => {
@@ -117,18 +137,20 @@ describe.each(senders)('a burst of logins %s', (_name, send) => {
 })
 
 describe('a right password in a burst', () => {
-  it('logs in when it comes within the limit and clears the failures of its code', async () => {
+  it('logs in when it comes within the limit and takes back the failures of its own address only', async () => {
     const { app } = service
     const code = freshCode()
     await createEnterprise(app, { creditCode: code, password: 'Right12345' })
+    const rightAddress = freshAddress()
     const answers = await inOneProcess([
       ...Array.from({ length: MAX_FAILURES_PER_CODE - 1 }, (_, i) => login(code, `Wrong${i}abc`, freshAddress())),
-      login(code, 'Right12345', freshAddress()),
+      login(code, 'Right12345', rightAddress),
     ])
     expect(answers.map((a) => a.Code)).toEqual([...Array.from({ length: MAX_FAILURES_PER_CODE - 1 }, () => '999'), '200'])
-    // The right password cleared whatever failures had been counted when it was checked.
-    const failures = await app.db.selectFrom('login_failures').select('id').where('credit_code', '=', code).execute()
-    expect(failures.length).toBeLessThan(MAX_FAILURES_PER_CODE)
+    // The guesses from elsewhere still count against the code; the login's own attempt does not.
+    const failures = await app.db.selectFrom('login_failures').select('address').where('credit_code', '=', code).execute()
+    expect(failures).toHaveLength(MAX_FAILURES_PER_CODE - 1)
+    expect(failures.map((f) => f.address)).not.toContain(rightAddress)
   })
 })
 

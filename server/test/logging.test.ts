@@ -1,10 +1,10 @@
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createSession } from '../src/auth/sessions.js'
-import { loggerOptions, readableLog, redactUrl } from '../src/logging.js'
+import { changeToStar, loggerOptions, maskMobile, readableLog, redactUrl } from '../src/logging.js'
 import { loadSettings, type Env } from '../src/settings.js'
 import { startMessage } from '../src/startMessage.js'
-import { appBearer, startTestService, type TestService } from './helpers.js'
+import { appBearer, Browser, FIXED, startTestService, type TestService } from './helpers.js'
 
 describe('redactUrl', () => {
   it.each([
@@ -13,12 +13,59 @@ describe('redactUrl', () => {
     ['/api/SafetyCenter/ResetPassword?UnifiedCreditCode=91330100MA2DEMH012&Pwd=a%26b&SurePwd=a%26b', '/api/SafetyCenter/ResetPassword?[redacted]'],
     ['/api/safetycenter/resetpassword?anything=1', '/api/safetycenter/resetpassword?[redacted]'],
     ['/api/X/Y?Pwd=1&SurePwd=2&password=3&Name=ok', '/api/X/Y?Pwd=[redacted]&SurePwd=[redacted]&password=[redacted]&Name=ok'],
-    ['/api/Base/SendCode?ImgCheckCode=AB12&Moblie=13800000000&Type=1', '/api/Base/SendCode?ImgCheckCode=[redacted]&Moblie=13800000000&Type=1'],
+    ['/api/Base/SendCode?ImgCheckCode=AB12&Moblie=13800000000&Type=1', '/api/Base/SendCode?ImgCheckCode=[redacted]&Moblie=138******00&Type=1'],
+    ['/api/X/Y?Mobile=13912345678&NewPhone=13700001111&phone=', '/api/X/Y?Mobile=139******78&NewPhone=137******11&phone='],
+    ['/api/X/Y?Moblie=%31%33%39%31%32%33%34%35%36%37%38', '/api/X/Y?Moblie=139******78'],
+    ['/api/X/Y?%4Doblie=13912345678&Name=13912345678', '/api/X/Y?%4Doblie=139******78&Name=13912345678'],
     ['/api/X/Y?NewPassword=s&OldPwd=t', '/api/X/Y?NewPassword=[redacted]&OldPwd=[redacted]'],
     ['/api/X/Y?%50wd=encoded-key', '/api/X/Y?%50wd=[redacted]'],
     ['/api/X/Y?flag&Pwd=', '/api/X/Y?flag&Pwd=[redacted]'],
   ])('%s', (url, expected) => {
     expect(redactUrl(url)).toBe(expected)
+  })
+})
+
+// The app's own table (app/src/utils/mask.test.ts): the log masks as the phone does.
+describe('changeToStar', () => {
+  it.each([
+    ['an 18-character credit code, 4 and 4', '91330100MA2DEMH012', 4, 4, '9133**********H012'],
+    ['an 11-digit mobile, 3 and 2', '13812345678', 3, 2, '138******78'],
+    ['a 6-character text, 4 and 4: unchanged', 'abcdef', 4, 4, 'abcdef'],
+    ['exactly as long as both counts: unchanged', 'abcdefgh', 4, 4, 'abcdefgh'],
+    ['one longer than both counts', 'abcdefghi', 4, 4, 'abcd*fghi'],
+    ['trailing count defaults to 0', '13812345678', 3, undefined, '138********'],
+    ['nothing kept', 'secret', 0, 0, '******'],
+    ['Chinese characters count one each', '浙江质量科技有限公司', 2, 2, '浙江******公司'],
+    ['empty text', '', 4, 4, ''],
+  ])('%s', (_what, text, leading, trailing, masked) => {
+    expect(changeToStar(text, leading, trailing)).toBe(masked)
+  })
+
+  it('masks a mobile number to its first 3 and last 2 digits', () => {
+    expect(maskMobile('13800000000')).toBe('138******00')
+  })
+})
+
+describe('an SMS code delivered to the log', () => {
+  it.each([
+    ['JSON lines', (out: PassThrough) => out],
+    ['lines for a terminal', (out: PassThrough) => readableLog(out)],
+  ])('in %s holds the code and the masked number, never the number', async (_kind, target) => {
+    let text = ''
+    const out = new PassThrough()
+    out.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')))
+    const t = await startTestService(FIXED, { log: target(out) })
+    try {
+      expect((await new Browser(t.app).sendCode('13912345678', 1)).Code).toBe('200')
+    } finally {
+      await t.close()
+    }
+    const line = text.split('\n').find((l) => l.includes('SMS not sent'))
+    expect(line).toContain(FIXED.SMS_FIXED_CODE)
+    expect(text).toContain('139******78')
+    // Neither the SMS line nor the request lines (SendCode carries the number in its query) hold it.
+    expect(text).toContain('/api/Base/SendCode?')
+    expect(text).not.toContain('13912345678')
   })
 })
 

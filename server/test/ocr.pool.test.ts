@@ -104,6 +104,82 @@ describe('RecognitionPool', () => {
     expect(p.stats.engines).toBe(1)
   })
 
+  it.each<[string, number, number, number]>([
+    ['2 workers and a queue of 8', 2, 8, 5],
+    ['2 workers and a queue of 3', 2, 3, 2],
+    ['1 worker and a queue of 1', 1, 1, 1],
+  ])('gives one client at most half the places (running and waiting): %s → %i', async (_name, size, queue, share) => {
+    const { pool: p, engines } = pool(size, queue)
+    expect(p.share).toBe(share)
+    const mine = Array.from({ length: share }, (_, i) => p.run((recognise) => recognise(`a${i}`), '203.0.113.7'))
+    await tick()
+    // One more from the same address is refused at once, though places are free...
+    await expect(p.run((recognise) => recognise('a-more'), '203.0.113.7')).rejects.toBeInstanceOf(PoolBusy)
+    // ...and another address still gets one.
+    const theirs = p.run((recognise) => recognise('b'), '198.51.100.9')
+    await tick()
+    const inputs = () => engines.created.flatMap((e) => e.pending.map((j) => j.input))
+    const running = Math.min(size, share + 1)
+    expect(p.stats).toMatchObject({ running, waiting: share + 1 - running })
+    // As each job ends, the waiting ones get its engine; the address may come back once its first one is done.
+    for (let done = 0; done <= share; done++) {
+      await tick()
+      const job = engines.created.find((e) => e.pending.length)!.pending.shift()!
+      job.resolve(job.input.toUpperCase())
+    }
+    expect(await Promise.all(mine)).toEqual(Array.from({ length: share }, (_, i) => `A${i}`))
+    expect(await theirs).toBe('B')
+    expect(inputs()).toEqual([])
+    const again = p.run((recognise) => recognise('a-again'), '203.0.113.7')
+    await tick()
+    engines.created.find((e) => e.pending.length)!.pending.shift()!.resolve('ok')
+    expect(await again).toBe('ok')
+  })
+
+  it('gives a client one place when half the places is less than one', async () => {
+    const { pool: p, engines } = pool(1, 0)
+    const job = p.run((recognise) => recognise('only'), '203.0.113.7')
+    await tick()
+    engines.created[0].pending.shift()!.resolve('ok')
+    expect(await job).toBe('ok')
+  })
+
+  it('frees a client\'s place when its job is refused, cut or fails', async () => {
+    const { pool: p, engines } = pool(1, 0, 50)
+    const ip = '203.0.113.8'
+    await expect(p.run((recognise) => recognise('stuck'), ip)).rejects.toBeInstanceOf(PoolTimeout)
+    await expect(p.run(async () => { throw new Error('damaged') }, ip)).rejects.toThrow('damaged')
+    // The pool is full (another address runs): the refusal does not count against this one.
+    const other = p.run((recognise) => recognise('other'), '198.51.100.9')
+    await tick()
+    await expect(p.run(async () => 'x', ip)).rejects.toBeInstanceOf(PoolBusy)
+    engines.created.at(-1)!.pending.shift()!.resolve('done')
+    await other
+    expect(await p.run(async () => 'text layer', ip)).toBe('text layer')
+  })
+
+  it('aborts the job\'s signal when the job is cut, so work it started elsewhere stops', async () => {
+    const { pool: p } = pool(1, 0, 50)
+    let signal: AbortSignal | undefined
+    await expect(
+      p.run((_recognise, s) => {
+        signal = s
+        return new Promise<never>(() => {})
+      }),
+    ).rejects.toBeInstanceOf(PoolTimeout)
+    expect(signal?.aborted).toBe(true)
+    expect(signal?.reason).toBeInstanceOf(PoolTimeout)
+
+    // A job that ends in time leaves its signal alone.
+    let kept: AbortSignal | undefined
+    await p.run(async (_recognise, s) => {
+      kept = s
+      return 'done'
+    })
+    await new Promise((r) => setTimeout(r, 80))
+    expect(kept?.aborted).toBe(false)
+  })
+
   it('on close ends every engine, fails running and waiting jobs and refuses new ones', async () => {
     const { pool: p, engines } = pool(1, 1)
     const idleDone = p.run((recognise) => recognise('warm'))
@@ -113,8 +189,16 @@ describe('RecognitionPool', () => {
     const running = p.run((recognise) => recognise('running'))
     const waiting = p.run((recognise) => recognise('waiting'))
     await tick()
+    let signal: AbortSignal | undefined
+    const opening = p.run((_recognise, s) => {
+      signal = s
+      return new Promise<never>(() => {})
+    })
+    opening.catch(() => {})
     await p.close()
     await expect(running).rejects.toBeInstanceOf(PoolClosed)
+    // A job still waiting for its slot had no signal yet; the running one's was aborted.
+    expect(signal === undefined || signal.aborted).toBe(true)
     await expect(waiting).rejects.toBeInstanceOf(PoolClosed)
     await expect(p.run(async () => 'late')).rejects.toBeInstanceOf(PoolClosed)
     expect(engines.created.every((e) => e.terminated)).toBe(true)

@@ -24,18 +24,17 @@ const NULLS = {
   DetectionCategory: null,
 }
 
-const REPORT = reportPicture(
-  [
-    ['检测报告编号', 'JC-2026-03185'],
-    ['样品编号', 'YP-0042'],
-    ['委托单位', '杭州澄源日用品有限公司'],
-    ['检测机构', '浙江省食品质量检测研究院'],
-    ['生产批次', '20260218A'],
-    ['样品数量', '120 盒'],
-    ['报告日期', '2026年3月5日'],
-  ],
-  { remark: '检测结论：所检项目符合标准要求。' },
-)
+const REPORT_ROWS: Array<[string, string]> = [
+  ['检测报告编号', 'JC-2026-03185'],
+  ['样品编号', 'YP-0042'],
+  ['委托单位', '杭州澄源日用品有限公司'],
+  ['检测机构', '浙江省食品质量检测研究院'],
+  ['生产批次', '20260218A'],
+  ['样品数量', '120 盒'],
+  ['报告日期', '2026年3月5日'],
+]
+const REMARK = '检测结论：所检项目符合标准要求。'
+const REPORT = reportPicture(REPORT_ROWS, { remark: REMARK })
 const REPORT_RECORD = {
   DetectionNO: 'JC-2026-03185',
   CommissionInstitution: '浙江省食品质量检测研究院',
@@ -85,6 +84,17 @@ describe('GET /api/Base/DetectionReportFilePath', () => {
   it('reads a scanned PDF (no text layer) by drawing its page and recognising it', async () => {
     expect((await recognise(await store(await scannedPdf(REPORT)))).records).toEqual([REPORT_RECORD])
   })
+
+  it('reads an A4 page scanned at 300 dpi (26 MB of pixels, within the bounds on what a PDF may inflate to)', async () => {
+    const scan = await scannedPdf(reportPicture(REPORT_ROWS, { remark: REMARK, dpi: 300 }))
+    expect((await recognise(await store(scan))).records).toEqual([REPORT_RECORD])
+  }, 60_000)
+
+  it('reads a two-page scanned report: what the first page lacks from the second', async () => {
+    const first = reportPicture(REPORT_ROWS.slice(0, 4))
+    const second = reportPicture(REPORT_ROWS.slice(4), { title: '检 验 结 果', remark: REMARK })
+    expect((await recognise(await store(await scannedPdf(first, second)))).records).toEqual([REPORT_RECORD])
+  }, 60_000)
 
   it.each<[string, () => Buffer]>([
     ['a picture with no report text', () => reportPicture([['春眠不觉晓', '处处闻啼鸟']], { title: '静夜思' })],

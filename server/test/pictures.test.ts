@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { collect, type FileStore } from '../src/files/fileStore.js'
-import { PICTURE_WIDTHS, PictureVariants, diskPictureSource, isFresh, typeOfVariant, variantName, variantSource, wishOf, type PictureSource, type PictureVariant } from '../src/files/pictures.js'
+import { MAX_VARIANT_PIXELS, PICTURE_WIDTHS, PictureVariants, diskPictureSource, isFresh, typeOfVariant, variantName, variantSource, wishOf, type PictureSource, type PictureVariant } from '../src/files/pictures.js'
 import { LocalFileStore, S3FileStore } from '../src/files/stores/index.js'
 import { tempDir } from './helpers.js'
 import { startTestBucket, type TestBucket } from './s3Support.js'
@@ -171,6 +171,20 @@ describe('variants', () => {
     const source = sourceOf(Buffer.from('whatever'), 'files/x', type)
     expect(await pictures.variant(source, { format: 'avif', width: 360 })).toBeNull()
     expect(source.reads).toBe(0)
+  })
+
+  it('of more pixels than MAX_VARIANT_PIXELS are not made (the encoder would take a gigabyte): the original is sent; a narrower one is made', async () => {
+    // 5000 × 3000 of blocky noise: a PNG of a few MB, its pixels past the bound.
+    const big = await sharp(await photo(500, 300)).resize(5000, 3000, { kernel: 'nearest' }).png().toBuffer()
+    expect(5000 * 3000).toBeGreaterThan(MAX_VARIANT_PIXELS)
+    const pictures = new PictureVariants(newStore())
+    const source = sourceOf(big)
+    expect(await pictures.variant(source, { format: 'webp', width: null })).toBeNull()
+    const narrow = (await pictures.variant(source, { format: 'webp', width: 1080 }))!
+    expect(await sharp(await bytesOf(pictures, narrow)).metadata()).toMatchObject({ width: 1080, height: 648 })
+    // Within the bound, the full size is made as before.
+    const within = (await pictures.variant(sourceOf(await sharp(big).resize(4000, 2400).png().toBuffer()), { format: 'webp', width: null }))!
+    expect((await sharp(await bytesOf(pictures, within)).metadata()).width).toBe(4000)
   })
 
   it('of an animated WebP are not made (the first frame alone would be sent)', async () => {

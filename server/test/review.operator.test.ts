@@ -7,6 +7,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/auth/password.js'
 import { AUDIT } from '../src/db/tables/workspace.js'
 import { startTestService, type TestService } from './helpers.js'
 import { enterpriseAt, messagesOf, productOf, reportsOf, submit } from './reviewSupport.js'
@@ -68,7 +69,7 @@ describe('AUTO_REVIEW', () => {
 
     await until('the good report', async () => (await reportsOf(app, good.code))[0])
     expect(await reportsOf(app, broken.code)).toEqual([])
-    expect(log).toContain('自动审核失败')
+    expect(log).toContain('auto review failed')
     // The service still answers.
     expect((await app.inject({ method: 'GET', url: '/api/Message/GetMessagePageList?pageIndex=1&pageSize=10' })).statusCode).toBe(200)
   })
@@ -114,12 +115,18 @@ describe('npm run admin', () => {
 
   /** Runs the root script as an operator does, on the service's database. */
   function admin(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+    return adminFed('', ...args)
+  }
+
+  /** The same, with `input` piped to its standard input (then closed), as a script does. */
+  function adminFed(input: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
     const env = { ...process.env, DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl ?? '', DEMO_DATA: 'off' }
     const child = spawn(process.execPath, ['scripts/admin.mjs', ...args], { cwd: ROOT, env })
     let out = ''
     let err = ''
     child.stdout.on('data', (b: Buffer) => (out += b.toString()))
     child.stderr.on('data', (b: Buffer) => (err += b.toString()))
+    child.stdin.end(input)
     return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })))
   }
 
@@ -192,5 +199,34 @@ describe('npm run admin', () => {
     const help = await admin('--help')
     expect(help.code).toBe(0)
     expect(help.out).toContain('用法: npm run admin -- <命令>')
+  })
+
+  it('adds an operator with the password piped to standard input, and says why the command line is no place for it', async () => {
+    // The name, the options after --role, what is piped in, the exit status, and the password the operator then has.
+    const cases: Array<[string, string[], string, number, string | undefined]> = [
+      ['pipe.line', ['--password-stdin'], 'Pipe2026line\n', 0, 'Pipe2026line'],
+      ['pipe.crlf', ['--password-stdin'], 'Pipe2026crlf\r\n', 0, 'Pipe2026crlf'],
+      ['pipe.bare', ['--password-stdin'], 'Pipe2026bare', 0, 'Pipe2026bare'],
+      ['pipe.first', ['--password-stdin'], 'Pipe2026first\nPipe2026second\n', 0, 'Pipe2026first'],
+      ['pipe.empty', ['--password-stdin'], '', 2, undefined],
+      ['pipe.both', ['--password-stdin', '--password', 'Pipe2026both'], 'Pipe2026both\n', 2, undefined],
+      ['pipe.short', ['--password-stdin'], 'abc1\n', 1, undefined],
+      ['pipe.old', ['--password', 'Pipe2026old1'], '', 0, 'Pipe2026old1'],
+    ]
+    const results = await Promise.all(cases.map(([name, options, input]) => adminFed(input, 'operator', 'add', name, '--role', 'reviewer', ...options)))
+    for (const [i, r] of results.entries()) {
+      const [name, , input, code, password] = cases[i]
+      expect({ name, code: r.code }).toEqual({ name, code })
+      const row = await service.app.db.selectFrom('operators').select('password_hash').where('name', '=', name).executeTakeFirst()
+      expect({ name, stored: row !== undefined }).toEqual({ name, stored: password !== undefined })
+      if (row && password) expect({ name, verified: await verifyPassword(password, row.password_hash) }).toEqual({ name, verified: true })
+      // What was piped in is never printed back.
+      const secret = input.split(/\r?\n/)[0]
+      if (secret) expect({ name, printed: `${r.out}${r.err}`.includes(secret) }).toEqual({ name, printed: false })
+    }
+
+    const help = (await admin('--help')).out
+    expect(help).toContain('--password-stdin')
+    expect(help).toMatch(/--password <密码>.*不建议[^]*ps 的进程列表/)
   })
 })

@@ -8,13 +8,16 @@
  * under the number's lock (db/exclusive.ts).
  *
  * Delivery is a setting: `log` writes the text to the service log (for
- * development), `webhook` posts {mobile, text} as JSON to SMS_WEBHOOK_URL.
+ * development and demos: whoever runs it reads the code there; the number is
+ * masked, as everywhere in the log), `webhook` posts {mobile, text} as JSON to
+ * SMS_WEBHOOK_URL.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
 import type { DB } from '../db/database.js'
 import { exclusiveWrite } from '../db/exclusive.js'
 import type { Dialect } from '../db/migrations/columns.js'
+import { maskMobile } from '../logging.js'
 import type { Settings } from '../settings.js'
 
 export const SMS_TTL_MS = 5 * 60_000
@@ -36,7 +39,7 @@ export interface SmsContext {
 
 async function deliver({ settings, log }: SmsContext, mobile: string, text: string): Promise<boolean> {
   if (settings.smsDelivery === 'log') {
-    log.info({ sms: { mobile } }, `[短信·开发模式，未真正发送] ${text}`)
+    log.info({ sms: { mobile: maskMobile(mobile) } }, `[SMS not sent: SMS_DELIVERY=log] ${text}`)
     return true
   }
   try {
@@ -46,10 +49,10 @@ async function deliver({ settings, log }: SmsContext, mobile: string, text: stri
       body: JSON.stringify({ mobile, text }),
       signal: AbortSignal.timeout(10_000),
     })
-    if (!res.ok) log.warn({ status: res.status }, '短信网关拒绝了发送请求')
+    if (!res.ok) log.warn({ status: res.status }, 'the SMS gateway refused the message')
     return res.ok
   } catch (err) {
-    log.warn({ err: (err as Error).message }, '短信网关无法连接')
+    log.warn({ err: (err as Error).message }, 'the SMS gateway could not be reached')
     return false
   }
 }

@@ -9,16 +9,14 @@
  * when another reviewer decided first) and a message the console shows;
  * 401 / 403 with "401.1" / "403" when the session or the right is missing.
  */
-import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
-import { claimLoginAttempt, clearLoginFailures, isLoginThrottled, releaseLoginAttempt, THROTTLED_MESSAGE } from '../auth/loginThrottle.js'
-import { dummyPasswordHash, verifyPassword } from '../auth/password.js'
+import { checkLoginPassword, loginSucceeded, WRONG_LOGIN } from '../auth/loginThrottle.js'
 import type { OperatorRole } from '../db/tables/console.js'
 import { done, ok, refuse, type Envelope } from '../envelope.js'
 import { FILES_PREFIX, isStoredFileUrl, STORED_NAME } from '../files/store.js'
 import { PictureTooLarge } from '../ocr/image.js'
 import { PoolBusy, PoolTimeout } from '../ocr/pool.js'
-import { FileRefused, ReportReader } from '../ocr/reader.js'
+import { FileRefused } from '../ocr/reader.js'
 import { containsText, offsetOf, PAGING, type Paging } from '../routes/lists.js'
 import { controller, get, post } from '../routes/define.js'
 import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, type AuditKind } from '../review/audit.js'
@@ -64,8 +62,6 @@ const ACCESS: Record<string, Access> = {
 
 const KIND_NAMES: Record<QueueKind, string> = { ...SUBMISSION_NAMES, organization: '机构入驻申请' }
 
-const WRONG_LOGIN = '用户名或密码错误'
-
 const sessionData = (name: string, role: OperatorRole, csrfToken: string) => ({ name, role, roleName: ROLE_NAMES[role], csrfToken })
 
 // ---- login
@@ -79,21 +75,21 @@ async function login(request: FastifyRequest<LoginBody>, reply: FastifyReply): P
   const name = request.body.name.trim()
   const { password } = request.body
   if (!name || !password) return refuse(CONSOLE_CODES.refused, '请输入用户名和密码')
-  // The enterprise login's throttle, with keys of their own: an operator's name is no credit code.
+  // The enterprise login's throttle, with keys of their own: an operator's name is no credit code. The console
+  // has no captcha: past the name's limit only its usual addresses may try, so its owner keeps logging in there.
   const key = `console:${name}`
-  const address = `console:${request.ip}`
-  if (await isLoginThrottled(db, key, address)) return refuse(CONSOLE_CODES.refused, THROTTLED_MESSAGE)
-  const attempt = await claimLoginAttempt(db, dialect, key, address)
-  if (attempt === null) return refuse(CONSOLE_CODES.refused, THROTTLED_MESSAGE)
-
-  const operator = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
-  const right = await verifyPassword(password, operator?.password_hash ?? (await dummyPasswordHash()))
-  if (!operator || !right) return refuse(CONSOLE_CODES.refused, WRONG_LOGIN)
-  if (operator.disabled !== 0) {
-    await releaseLoginAttempt(db, attempt)
-    return refuse(CONSOLE_CODES.refused, '该操作员已停用')
-  }
-  await clearLoginFailures(db, key)
+  const address = `console:${request.clientAddress}`
+  const check = await checkLoginPassword(db, dialect, {
+    account: key,
+    address,
+    password,
+    find: () => db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst(),
+  })
+  if (!check.right) return refuse(CONSOLE_CODES.refused, check.message)
+  const operator = check.account
+  // A disabled operator hears what a wrong password hears (and stays counted as one): nothing tells its password was right.
+  if (operator.disabled !== 0) return refuse(CONSOLE_CODES.refused, WRONG_LOGIN)
+  await loginSucceeded(db, key, address)
   const session = await createOperatorSession(db, operator.id)
   setSessionCookie(request, reply, session.cookie)
   return ok(sessionData(operator.name, operator.role, session.csrfToken))
@@ -264,13 +260,14 @@ interface RecognizeQuery {
   Querystring: { url: string }
 }
 
-async function recognizeReport(request: FastifyRequest<RecognizeQuery>, reader: ReportReader): Promise<Envelope> {
+async function recognizeReport(request: FastifyRequest<RecognizeQuery>): Promise<Envelope> {
   const url = request.query.url.trim()
   // Only files this service stored, read from its own file store by their checked name: never a fetch.
   if (!(await isStoredFileUrl(request.server.db, url))) return refuse(CONSOLE_CODES.refused, '只能识别本系统保存的文件')
   const [name, , ext] = STORED_NAME.exec(url.slice(FILES_PREFIX.length)) as RegExpExecArray
   try {
-    return ok(await reader.read(request.server.files, name, ext))
+    // The service's one recognition pool: an operator's address holds its share of it, as an app user's does.
+    return ok(await request.server.reportReader.read(request.server.files, name, ext, request.clientAddress))
   } catch (err) {
     if (err instanceof PoolBusy || err instanceof PoolTimeout || err instanceof FileRefused) return refuse(CONSOLE_CODES.refused, err.message)
     if (err instanceof PictureTooLarge) return refuse(CONSOLE_CODES.refused, '图片尺寸过大，无法识别')
@@ -367,9 +364,6 @@ const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength,
 
 const plugin: FastifyPluginAsync = async (app) => {
   app.decorateRequest('operator', null)
-  // One recognition worker of the console's own, started by its first use.
-  const reader = new ReportReader({ workers: 1, queue: 2, timeoutMs: app.settings.ocrTimeoutSeconds * 1000, cacheDir: join(app.settings.dataDir, 'ocr') })
-  app.addHook('onClose', async () => reader.close())
   app.addHook('onRequest', async (request, reply) => {
     // Operators' answers are theirs alone: no cache keeps them.
     reply.header('cache-control', 'no-store')
@@ -425,9 +419,7 @@ const plugin: FastifyPluginAsync = async (app) => {
         { auth: 'none', body: { type: 'object', required: ['creditCode', 'grade'], properties: { creditCode: text(40, 1), grade: { type: 'string', enum: [...GRADES] } } } },
         rate,
       ),
-      get<RecognizeQuery>('RecognizeReport', { auth: 'none', query: { type: 'object', required: ['url'], properties: { url: text(500, 1) } } }, (request) =>
-        recognizeReport(request, reader),
-      ),
+      get<RecognizeQuery>('RecognizeReport', { auth: 'none', query: { type: 'object', required: ['url'], properties: { url: text(500, 1) } } }, recognizeReport),
       get('Operators', { auth: 'none' }, operators),
       post<AddOperatorBody>(
         'AddOperator',

@@ -3,14 +3,15 @@
  * rules: the build's .br/.gz files sent as they are, hashed files under
  * /admin/assets/ cached for a year, index.html revalidated on every load.
  * The console's page carries a policy of its own: nothing from elsewhere, no
- * framing, no referrer outside the service.
+ * framing, no referrer outside the service; its powerful features are the
+ * phone app's (one Permissions-Policy for every page the service answers).
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { IMMUTABLE, pathOf } from '../web.js'
+import { APP_PAGE_PERMISSIONS, IMMUTABLE, pathOf } from '../web.js'
 
 export const CONSOLE_PATH = '/admin/'
 
@@ -39,6 +40,7 @@ function pageHeaders(reply: FastifyReply): FastifyReply {
     .header('content-security-policy', CONSOLE_CSP)
     .header('x-frame-options', 'DENY')
     .header('referrer-policy', 'same-origin')
+    .header('permissions-policy', APP_PAGE_PERMISSIONS)
 }
 
 export function registerConsoleWeb(app: FastifyInstance, dist: string): void {
@@ -71,6 +73,7 @@ export function registerConsoleWeb(app: FastifyInstance, dist: string): void {
             res.setHeader('content-security-policy', CONSOLE_CSP)
             res.setHeader('x-frame-options', 'DENY')
             res.setHeader('referrer-policy', 'same-origin')
+            res.setHeader('permissions-policy', APP_PAGE_PERMISSIONS)
           }
         },
       })

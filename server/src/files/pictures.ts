@@ -40,6 +40,13 @@ const CONVERTIBLE = new Set(['image/png', 'image/jpeg', 'image/webp'])
 export const MAX_PIXELS = 40_000_000
 
 /**
+ * Variants of more pixels than this are not made (the original is sent): an
+ * encoder takes about 25 MB a million pixels, so a 40-million-pixel AVIF
+ * would take a gigabyte. A phone's photo (4000 × 3000) still gets one.
+ */
+export const MAX_VARIANT_PIXELS = 12_000_000
+
+/**
  * AVIF at effort 2 makes a 720-wide banner in under 0.1 s at a tenth of the
  * PNG's bytes; higher efforts take seconds for a few per cent less.
  */
@@ -207,8 +214,12 @@ export class PictureVariants {
     try {
       const sharp = await loadSharp()
       const input = sharp(original, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      const meta = await input.metadata()
+      // Turned upright first, then scaled to the asked width (never wider than the original).
+      const [width, height] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height]
+      const scale = wish.width && width > wish.width ? wish.width / width : 1
       // An animated picture would keep only its first frame.
-      if (((await input.metadata()).pages ?? 1) === 1) {
+      if ((meta.pages ?? 1) === 1 && width * scale * height * scale <= MAX_VARIANT_PIXELS) {
         let pipeline = input.rotate()
         if (wish.width) pipeline = pipeline.resize({ width: wish.width, withoutEnlargement: true })
         bytes = await ENCODERS[wish.format](pipeline).toBuffer()

@@ -56,6 +56,7 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
   sms_codes: ['browser_session_id', 'mobile', 'code_hash'],
   verifications: ['browser_session_id', 'purpose', 'subject'],
   login_failures: ['credit_code', 'address'],
+  login_addresses: ['account', 'address'],
   service_secrets: ['name', 'value'],
   register_steps: ['name'],
   brands: ['gu_code', 'name', 'introduce'],

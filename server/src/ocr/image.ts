@@ -1,6 +1,7 @@
 /**
- * Pictures as the recogniser takes them. An uploaded PNG, JPEG, GIF or WebP
- * of ordinary size goes as it is: the recogniser decodes it in its own
+ * Pictures as the recogniser takes them, made in the document process
+ * (documents.ts), never on the service's thread. An uploaded PNG, JPEG, GIF
+ * or WebP of ordinary size goes as it is: the recogniser decodes it in its own
  * WebAssembly worker (memory-safe, and a damaged file only fails that call).
  * Larger pictures are scaled down first, by sharp, loaded only then; BMP is
  * decoded here; drawn PDF pages come from a canvas. What is scaled or drawn

@@ -1,14 +1,17 @@
 /**
  * PDF reports by pdf.js: the text layer of the first pages when there is one,
  * otherwise those pages drawn (by @napi-rs/canvas) for recognition. pdf.js
- * runs in this process, without script evaluation, on the bytes of a stored
- * upload only; it never loads anything but its own CMaps, fonts and decoders.
+ * runs in the document process (documents.ts), never on the service's thread,
+ * without script evaluation, on the bytes of a stored upload only; it never
+ * loads anything but its own CMaps, fonts and decoders. The file's streams and
+ * each page's drawing are bounded first (pdfBounds.ts).
  */
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { PDFDocumentLoadingTask, PDFPageProxy } from 'pdfjs-dist/legacy/build/pdf.mjs'
 import type { TextLine } from './fields.js'
 import { canvasToPicture, MAX_SIDE, UnreadableInput, type Picture } from './image.js'
+import { pagePastBounds, streamsPastBounds } from './pdfBounds.js'
 
 /** Only the first pages are read: a report's header is on its first page, its end rarely past the second. */
 export const MAX_PDF_PAGES = 2
@@ -30,7 +33,7 @@ export interface OpenedPdf {
   lines: TextLine[]
   /** How many pages are read (at most MAX_PDF_PAGES). */
   pages: number
-  /** Page n (from 1) drawn at about MAX_SIDE on its longer side. */
+  /** Page n (from 1) drawn at about MAX_SIDE on its longer side; UnreadableInput when it draws more than the bounds allow. */
   render(n: number): Promise<Picture>
   close(): Promise<void>
 }
@@ -49,8 +52,10 @@ async function pageLines(lib: PdfJs, page: PDFPageProxy, top: number): Promise<T
   return lines
 }
 
-/** Opens a PDF; a file that does not parse is UnreadableInput. */
+/** Opens a PDF; a file that does not parse, or whose streams inflate past the bounds, is UnreadableInput. */
 export async function openPdf(bytes: Buffer): Promise<OpenedPdf> {
+  const past = await streamsPastBounds(bytes)
+  if (past) throw new UnreadableInput(`the PDF is past its bounds: ${past}`)
   const lib = await pdfjs()
   let task: PDFDocumentLoadingTask | undefined
   try {
@@ -85,7 +90,12 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf> {
       pages,
       async render(n: number): Promise<Picture> {
         const page = await doc.getPage(n)
+        // The canvas records what is drawn and rasterises it all at once, in one native call: count first.
+        const past = pagePastBounds(await page.getOperatorList({ annotationMode: lib.AnnotationMode.ENABLE }), lib.OPS)
+        page.cleanup()
+        if (past) throw new UnreadableInput(`page ${n} is past its bounds: ${past}`)
         const base = page.getViewport({ scale: 1 })
+        // At most MAX_SIDE on the longer side, whatever size the page claims: at most MAX_SIDE² pixels.
         const viewport = page.getViewport({ scale: Math.min(4, MAX_SIDE / Math.max(base.width, base.height, 1)) })
         const { createCanvas } = await import('@napi-rs/canvas')
         const canvas = createCanvas(Math.max(1, Math.floor(viewport.width)), Math.max(1, Math.floor(viewport.height)))
@@ -93,7 +103,10 @@ export async function openPdf(bytes: Buffer): Promise<OpenedPdf> {
         ctx.fillStyle = '#ffffff'
         ctx.fillRect(0, 0, canvas.width, canvas.height)
         await page.render({ canvas: null, canvasContext: ctx as never, viewport, annotationMode: lib.AnnotationMode.ENABLE }).promise
-        return canvasToPicture(canvas)
+        const picture = await canvasToPicture(canvas)
+        // Its decoded pictures are not kept for the next page.
+        page.cleanup()
+        return picture
       },
       close: () => opened.destroy(),
     }

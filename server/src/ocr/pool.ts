@@ -3,6 +3,8 @@
  * (created on first need, kept warm for the next job), at most `queue` jobs
  * waiting, and every job and every wait cut at `timeoutMs`. Past the queue a
  * job is refused at once, so a burst never piles up work nobody waits for.
+ * One client holds at most half of those places (running and waiting), so a
+ * single address cannot keep everyone else out.
  *
  * A job that times out, or whose engine call fails, loses its engine: it is
  * terminated (a stuck recognition is stopped only that way) and the next job
@@ -55,6 +57,10 @@ export class RecognitionPool<I, O, E extends PoolEngine<I, O> = PoolEngine<I, O>
   private readonly waiting: Waiter[] = []
   private running = 0
   private closed = false
+  /** Places (running and waiting) each client holds. */
+  private readonly held = new Map<string, number>()
+  /** Aborted when their job is cut or the pool closes. */
+  private readonly cancels = new Set<AbortController>()
   /** Settles every job under way when the pool closes. */
   private readonly closing: Promise<never>
   private signalClosed: () => void = () => {}
@@ -71,11 +77,35 @@ export class RecognitionPool<I, O, E extends PoolEngine<I, O> = PoolEngine<I, O>
     return { running: this.running, waiting: this.waiting.length, engines: this.idle.length + this.inUse.size }
   }
 
+  /** The most places one client may hold: half of them, and at least one. */
+  get share(): number {
+    return Math.max(1, Math.floor((this.options.size + this.options.queue) / 2))
+  }
+
   /**
    * Runs `job` in a slot. It gets `recognise`, which runs on the slot's engine
-   * (started on its first call). Throws PoolBusy at once when the pool is full.
+   * (started on its first call), and a signal aborted when the job is cut or
+   * the pool closes (work it started elsewhere is to stop then). Throws
+   * PoolBusy at once when the pool is full, or when `client` already holds its share.
    */
-  async run<T>(job: (recognise: (input: I) => Promise<O>) => Promise<T>): Promise<T> {
+  async run<T>(job: (recognise: (input: I) => Promise<O>, signal: AbortSignal) => Promise<T>, client?: string): Promise<T> {
+    if (client !== undefined) {
+      const held = this.held.get(client) ?? 0
+      if (held >= this.share) throw new PoolBusy()
+      this.held.set(client, held + 1)
+    }
+    try {
+      return await this.runInSlot(job)
+    } finally {
+      if (client !== undefined) {
+        const held = (this.held.get(client) ?? 1) - 1
+        if (held > 0) this.held.set(client, held)
+        else this.held.delete(client)
+      }
+    }
+  }
+
+  private async runInSlot<T>(job: (recognise: (input: I) => Promise<O>, signal: AbortSignal) => Promise<T>): Promise<T> {
     await this.acquire()
     let engine: E | undefined
     let keep = true
@@ -98,19 +128,23 @@ export class RecognitionPool<I, O, E extends PoolEngine<I, O> = PoolEngine<I, O>
         throw err
       }
     }
+    const cancel = new AbortController()
+    this.cancels.add(cancel)
     let timer: NodeJS.Timeout | undefined
     const deadline = new Promise<never>((_, reject) => {
       timer = setTimeout(() => {
         cut = true
+        cancel.abort(new PoolTimeout())
         reject(new PoolTimeout())
       }, this.options.timeoutMs)
     })
-    const work = job(recognise)
+    const work = job(recognise, cancel.signal)
     work.catch(() => {})
     try {
       return await Promise.race([work, deadline, this.closing])
     } finally {
       clearTimeout(timer)
+      this.cancels.delete(cancel)
       if (engine) {
         this.inUse.delete(engine)
         if (keep && !cut && !this.closed) this.idle.push(engine)
@@ -125,6 +159,7 @@ export class RecognitionPool<I, O, E extends PoolEngine<I, O> = PoolEngine<I, O>
     if (this.closed) return
     this.closed = true
     this.signalClosed()
+    for (const cancel of this.cancels) cancel.abort(new PoolClosed())
     for (const w of this.waiting.splice(0)) {
       clearTimeout(w.timer)
       w.reject(new PoolClosed())

@@ -1,15 +1,18 @@
 /**
  * Reading a stored report file into the fields of a test report entry:
  * pictures by recognition, PDFs by their text layer, scanned PDFs by drawing
- * their first pages and recognising those. Every read runs in a slot of the
- * recognition pool, so the bounds hold for PDFs too.
+ * their first pages and recognising those. The file is opened in a document
+ * process of its own (documents.ts), and every read runs in a slot of the
+ * recognition pool, so its bounds hold for opening the file too. One reader
+ * (one pool) serves the whole service.
  */
+import type { FastifyBaseLogger } from 'fastify'
 import type { FileStore } from '../files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from '../files/store.js'
+import { openDocument } from './documents.js'
 import { createEngine, prepareLanguage, type Engine } from './engine.js'
 import { EMPTY_RECORD, isEmptyRecord, layoutRows, readReportFields, type ReportRecord, type TextLine } from './fields.js'
-import { filePicture, UnreadableInput, type Picture } from './image.js'
-import { openPdf } from './pdf.js'
+import { UnreadableInput, type Picture } from './image.js'
 import { RecognitionPool } from './pool.js'
 
 export interface ReaderOptions {
@@ -20,6 +23,8 @@ export interface ReaderOptions {
   timeoutMs: number
   /** Where the prepared language data is kept. */
   cacheDir: string
+  /** Where a file read as empty says why (damaged, past a bound). */
+  log?: Pick<FastifyBaseLogger, 'info'>
 }
 
 /** A stored file this reader will not read (gone, or larger than any upload). */
@@ -40,8 +45,10 @@ const shifted = (lines: TextLine[], by: number): TextLine[] =>
 export class ReportReader {
   private readonly pool: RecognitionPool<Picture, TextLine[] | null, Engine>
   private language: Promise<string | null> | undefined
+  private readonly log: ReaderOptions['log']
 
   constructor(options: ReaderOptions) {
+    this.log = options.log
     this.pool = new RecognitionPool({
       size: options.workers,
       queue: options.queue,
@@ -51,46 +58,47 @@ export class ReportReader {
   }
 
   /**
-   * The record read from the stored file `name` of the store (an upload of type `ext`).
-   * A file that is no readable picture or PDF reads as the empty record.
+   * The record read from the stored file `name` of the store (an upload of type `ext`),
+   * for `client` (its address: it holds at most its share of the pool).
+   * A file that is no readable picture or PDF, or is past the bounds, reads as the empty record.
    * Throws PoolBusy, PoolTimeout, PictureTooLarge or FileRefused.
    */
-  async read(files: FileStore, name: string, ext: string): Promise<ReportRecord> {
+  async read(files: FileStore, name: string, ext: string, client?: string): Promise<ReportRecord> {
     const head = await files.head(name)
     if (!head) throw new FileRefused('文件不存在')
     if (head.size > MAX_UPLOAD_BYTES) throw new FileRefused('文件过大，无法识别')
-    return this.pool.run(async (recognise) => {
+    return this.pool.run(async (recognise, signal) => {
       try {
         const bytes = await files.read(name, MAX_UPLOAD_BYTES)
         if (!bytes) throw new FileRefused('文件不存在')
-        if (ext === 'pdf') return await this.readPdf(bytes, recognise)
-        const lines = await recognise(await filePicture(bytes))
-        if (!lines) throw new UnreadableInput('the recogniser could not decode the picture')
-        return readReportFields(layoutRows(lines))
+        return await this.readDocument(bytes, ext, recognise, signal)
       } catch (err) {
-        if (err instanceof UnreadableInput) return { ...EMPTY_RECORD }
-        throw err
+        if (!(err instanceof UnreadableInput)) throw err
+        this.log?.info({ file: name, reason: err.message }, 'report file read as empty')
+        return { ...EMPTY_RECORD }
       }
-    })
+    }, client)
   }
 
-  private async readPdf(bytes: Buffer, recognise: Recognise): Promise<ReportRecord> {
-    const pdf = await openPdf(bytes)
+  private async readDocument(bytes: Buffer, ext: string, recognise: Recognise, signal: AbortSignal): Promise<ReportRecord> {
+    const doc = await openDocument(bytes, ext, signal)
     try {
-      if (pdf.lines.length) {
-        const record = readReportFields(layoutRows(pdf.lines))
+      if (doc.lines.length) {
+        const record = readReportFields(layoutRows(doc.lines))
         // A text layer that names none of the fields may be a scan with a typed cover line.
         if (!isEmptyRecord(record)) return record
       }
       const lines: TextLine[] = []
       let record: ReportRecord = { ...EMPTY_RECORD }
-      for (let n = 1; n <= pdf.pages; n++) {
+      for (let n = 1; n <= doc.pages; n++) {
         let picture: Picture
         try {
-          picture = await pdf.render(n)
-        } catch {
-          break // a damaged page: read what the pages before it gave
+          picture = await doc.page(n)
+        } catch (err) {
+          if (n === 1 && err instanceof UnreadableInput) throw err
+          break // a damaged page, or one past the bounds: read what the pages before it gave
         }
+        // null: the recogniser could not decode the picture, which reads as nothing.
         lines.push(...shifted((await recognise(picture)) ?? [], (n - 1) * PAGE_SHIFT))
         record = readReportFields(layoutRows(lines))
         // Everything is usually on the first page.
@@ -98,8 +106,13 @@ export class ReportReader {
       }
       return record
     } finally {
-      await pdf.close().catch(() => {})
+      doc.close()
     }
+  }
+
+  /** Recognitions running and waiting, and engines alive. */
+  get stats(): RecognitionPool<Picture, TextLine[] | null, Engine>['stats'] {
+    return this.pool.stats
   }
 
   async close(): Promise<void> {

@@ -10,11 +10,13 @@
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../auth/bearer.js'
 import type { DB } from '../db/database.js'
+import { exclusiveWrite } from '../db/exclusive.js'
 import type { Dialect } from '../db/migrations/columns.js'
 import { AUDIT, RECORD_STATE_TEXT, type AuditState, type RecordChoiceKind, type RecordKind } from '../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../envelope.js'
 import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
-import { latestRecord, submitRecord } from '../review/records.js'
+import { latestRecord, writeRecordVersion } from '../review/records.js'
+import { startOfDay } from '../time.js'
 import { get, post, type Action, type JsonSchema } from './define.js'
 import { countRows, offsetOf, type Paging } from './lists.js'
 import { attachmentPaths } from './Organization/organizations.js'
@@ -253,7 +255,8 @@ export interface RecordKindRules {
 
 export const SAVED = '保存成功，请等待审核'
 
-
+/** The refusal of a record version past RECORDS_PER_DAY. */
+const tooManyRecords = (limit: number): string => `今日提交的评价资料已达上限（${limit}份），请明天再试`
 
 /** Two saves of one record at once may take the same next version number (or, on SQLite, a stale snapshot); the later one tries again. */
 const CONFLICTS = new Set(['23505', '40001', '40P01', 'SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', 'SQLITE_BUSY', 'SQLITE_BUSY_SNAPSHOT'])
@@ -269,6 +272,7 @@ async function storeVersion(
   db: DB,
   dialect: Dialect,
   enterpriseId: number,
+  dailyLimit: number,
   kindRules: RecordKindRules,
   product: RecordProduct,
   mode: Mode,
@@ -276,7 +280,8 @@ async function storeVersion(
 ) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.transaction().execute(async (trx) => {
+      // Under the enterprise's lock: versions saved at once, from any process, are counted one after another.
+      return await exclusiveWrite(db, dialect, [`records:${enterpriseId}`], async (trx) => {
         // The product as it is now: a refusal of its application may have come in meanwhile. On PostgreSQL
         // the row lock makes saves of one product wait for each other (SQLite writes one at a time anyway).
         let query = trx.selectFrom('products').select('audit_state').where('id', '=', product.id).where('enterprise_id', '=', enterpriseId)
@@ -288,7 +293,22 @@ async function storeVersion(
           const existing = await trx.selectFrom('evaluation_records').select('id').where('product_id', '=', product.id).where('kind', '=', kindRules.kind).limit(1).executeTakeFirst()
           if (!existing) throw new Refused(`该产品尚无${kindRules.name}，请先新增`)
         }
-        const { id, version } = await submitRecord(trx, { enterpriseId, productId: product.id, kind: kindRules.kind, body: checked.body, entries: checked.entries })
+        const submittedAt = Date.now()
+        const today = await trx
+          .selectFrom('evaluation_records')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('enterprise_id', '=', enterpriseId)
+          .where('submitted_at', '>=', startOfDay(submittedAt))
+          .executeTakeFirstOrThrow()
+        if (Number(today.n) >= dailyLimit) throw new Refused(tooManyRecords(dailyLimit))
+        const { id, version } = await writeRecordVersion(trx, {
+          enterpriseId,
+          productId: product.id,
+          kind: kindRules.kind,
+          body: checked.body,
+          entries: checked.entries,
+          now: submittedAt,
+        })
         const { guid } = await trx.selectFrom('evaluation_records').select('guid').where('id', '=', id).executeTakeFirstOrThrow()
         return { GuidId: guid, Version: version }
       })
@@ -309,7 +329,8 @@ function saveAction(kindRules: RecordKindRules, mode: Mode) {
     const checked = await kindRules.check(db, body)
     // The product's fields as the product has them (the form's own are checked against them above).
     checked.body = { ProductGuCode: product.code, Barcode: product.barcode, ...checked.body }
-    return done(SAVED, await storeVersion(db, request.server.dialect, me.id, kindRules, product, mode, checked))
+    const { dialect, settings } = request.server
+    return done(SAVED, await storeVersion(db, dialect, me.id, settings.recordsPerDay, kindRules, product, mode, checked))
   })
 }
 

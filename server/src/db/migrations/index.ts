@@ -17,6 +17,8 @@ import { uploadLimits } from './0010_upload_limits.js'
 import { consoleTables } from './0011_console.js'
 import { workspaceVersions } from './0012_workspace_versions.js'
 import { bannerTitles } from './0013_banner_titles.js'
+import { writeLimits } from './0014_write_limits.js'
+import { loginAddresses } from './0015_login_addresses.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -33,5 +35,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0011_console': consoleTables(dialect),
     '0012_workspace_versions': workspaceVersions(dialect),
     '0013_banner_titles': bannerTitles(),
+    '0014_write_limits': writeLimits(),
+    '0015_login_addresses': loginAddresses(),
   }
 }

@@ -56,6 +56,14 @@ export interface LoginFailuresTable {
   at: number
 }
 
+/** An address (its key: IPv4, or an IPv6 /64) an account logged in from; the latest few of each account are kept. */
+export interface LoginAddressesTable {
+  /** As login_failures.credit_code: a credit code, or "console:" and an operator's name. */
+  account: string
+  address: string
+  last_login: number
+}
+
 /** A secret the service made for itself, by name ('browser_session': the key that signs olv_sid values). Never logged. */
 export interface ServiceSecretsTable {
   name: string
@@ -95,6 +103,7 @@ export interface AccountTables {
   sms_codes: SmsCodesTable
   verifications: VerificationsTable
   login_failures: LoginFailuresTable
+  login_addresses: LoginAddressesTable
   service_secrets: ServiceSecretsTable
   register_steps: RegisterStepsTable
   my_menu: MyMenuTable

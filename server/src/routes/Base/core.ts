@@ -57,7 +57,7 @@ async function addImage(request: FastifyRequest): Promise<Envelope> {
   const type = sniffFileType(bytes)
   if (!type) return refuse(CODES.refused, '格式不符合要求')
   const { db, files, settings } = request.server
-  const uploader = { address: request.ip, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
+  const uploader = { address: request.clientAddress, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
   try {
     return ok(await storeLimitedUpload(db, files, bytes, type, uploader, settings))
   } catch (err) {

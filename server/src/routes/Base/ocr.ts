@@ -4,13 +4,12 @@
  * own file store: the address is never fetched, so no request can make
  * the service reach anywhere else.
  */
-import { join } from 'node:path'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
 import { FILES_PREFIX, isStoredFileUrl, STORED_NAME } from '../../files/store.js'
 import { PictureTooLarge } from '../../ocr/image.js'
 import { PoolBusy, PoolTimeout } from '../../ocr/pool.js'
-import { FileRefused, ReportReader } from '../../ocr/reader.js'
+import { FileRefused } from '../../ocr/reader.js'
 import { controller, get } from '../define.js'
 
 type ImageQuery = { Querystring: { image?: string } }
@@ -21,14 +20,14 @@ const IMAGE_QUERY = {
 }
 
 /** `Data` is the JSON text of a list of records, of which the app reads the first. */
-async function detectionReportFilePath(request: FastifyRequest<ImageQuery>, reader: ReportReader): Promise<Envelope> {
+async function detectionReportFilePath(request: FastifyRequest<ImageQuery>): Promise<Envelope> {
   const image = request.query.image?.trim() ?? ''
   if (image === '') return refuse(CODES.refused, '请先上传检测报告')
   if (!(await isStoredFileUrl(request.server.db, image))) return refuse(CODES.refused, '只能识别在本系统上传的检测报告文件')
   // isStoredFileUrl has checked the name's form: it is a bare file name, no path.
   const [name, , ext] = STORED_NAME.exec(image.slice(FILES_PREFIX.length)) as RegExpExecArray
   try {
-    const record = await reader.read(request.server.files, name, ext)
+    const record = await request.server.reportReader.read(request.server.files, name, ext, request.clientAddress)
     return ok(JSON.stringify([record]))
   } catch (err) {
     if (err instanceof PoolBusy || err instanceof PoolTimeout || err instanceof PictureTooLarge || err instanceof FileRefused) {
@@ -41,20 +40,7 @@ async function detectionReportFilePath(request: FastifyRequest<ImageQuery>, read
 }
 
 const plugin: FastifyPluginAsync = async (app) => {
-  const { ocrWorkers, ocrQueue, ocrTimeoutSeconds, dataDir } = app.settings
-  // Workers start with the first recognition and end with the service.
-  const reader = new ReportReader({
-    workers: ocrWorkers,
-    queue: ocrQueue,
-    timeoutMs: ocrTimeoutSeconds * 1000,
-    cacheDir: join(dataDir, 'ocr'),
-  })
-  app.addHook('onClose', async () => reader.close())
-  await app.register(
-    controller('Base', [
-      get<ImageQuery>('DetectionReportFilePath', { auth: 'none', query: IMAGE_QUERY }, (request) => detectionReportFilePath(request, reader)),
-    ]),
-  )
+  await app.register(controller('Base', [get<ImageQuery>('DetectionReportFilePath', { auth: 'none', query: IMAGE_QUERY }, detectionReportFilePath)]))
 }
 
 export default plugin

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
 import type { DB } from '../../db/database.js'
+import { exclusiveWrite } from '../../db/exclusive.js'
 import type { BrandsTable } from '../../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
@@ -69,17 +70,30 @@ async function getEnterpriseBrandsList(request: FastifyRequest): Promise<Envelop
   return ok(rows.map((r) => ({ Id: r.id, Name: r.name, GuCode: r.gu_code })))
 }
 
+/** The refusal of a brand past BRANDS_PER_ENTERPRISE. */
+const tooManyBrands = (limit: number): string => `品牌数量已达上限（${limit}个）`
+
 async function addEnterpriseBrands(request: FastifyRequest): Promise<Envelope> {
   const me = loggedIn(request)
-  const db = request.server.db
+  const { db, dialect } = request.server
+  const limit = request.server.settings.brandsPerEnterprise
   const fields = await brandFields(db, me.id, bodyOf(request))
   const now = Date.now()
   const gu_code = await newBrandCode(db)
-  const row = await db
-    .insertInto('brands')
-    .values({ enterprise_id: me.id, gu_code, ...fields, created: now, updated: now })
-    .returning(BRAND_COLUMNS)
-    .executeTakeFirstOrThrow()
+  // The count and the insert under the enterprise's lock, so brands added at once cannot pass the limit.
+  const row = await exclusiveWrite(db, dialect, [`brands:${me.id}`], async (trx) => {
+    const held = await trx
+      .selectFrom('brands')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('enterprise_id', '=', me.id)
+      .executeTakeFirstOrThrow()
+    if (Number(held.n) >= limit) throw new Refused(tooManyBrands(limit))
+    return trx
+      .insertInto('brands')
+      .values({ enterprise_id: me.id, gu_code, ...fields, created: now, updated: now })
+      .returning(BRAND_COLUMNS)
+      .executeTakeFirstOrThrow()
+  })
   return done('添加成功', brandOut(row))
 }
 

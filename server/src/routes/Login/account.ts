@@ -1,8 +1,7 @@
 /** /api/Login: the login captcha, login and logout. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { checkCaptcha, issueCaptcha, LOGIN_CAPTCHA_TYPE } from '../../auth/captcha.js'
-import { claimLoginAttempt, clearLoginFailures, isLoginThrottled, releaseLoginAttempt, THROTTLED_MESSAGE } from '../../auth/loginThrottle.js'
-import { dummyPasswordHash, verifyPassword } from '../../auth/password.js'
+import { CAPTCHA_NEEDED_MESSAGE, checkLoginPassword, loginSucceeded, releaseLoginAttempt } from '../../auth/loginThrottle.js'
 import { createSession, revokeSession } from '../../auth/sessions.js'
 import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
@@ -14,40 +13,36 @@ export async function sendCaptcha(request: FastifyRequest, reply: FastifyReply, 
   return reply.type('image/png').header('cache-control', 'no-store').send(png)
 }
 
-const WRONG_LOGIN = '用户名或密码错误'
-
 const LEVELS = [3, 4, 5]
 
 async function login(request: FastifyRequest): Promise<Envelope> {
-  const { db } = request.server
+  const { db, dialect } = request.server
   const body = request.body
   const code = field(body, 'UnifiedCreditCode').toUpperCase()
   const pwd = rawField(body, 'Pwd')
   if (!code) return refuse(CODES.refused, '请输入用户名')
   if (!pwd) return refuse(CODES.refused, '请输入密码')
-  if (await isLoginThrottled(db, code, request.ip)) return refuse(CODES.refused, THROTTLED_MESSAGE)
 
-  // The first-login form sends IsCode 1 with its captcha; the remembered-account form sends 0.
-  if (field(body, 'IsCode') === '1' && !(await checkCaptcha(db, request.browserSessionId, LOGIN_CAPTCHA_TYPE, field(body, 'Code')))) {
-    return refuse(CODES.refused, MESSAGES.captchaWrong)
-  }
-
-  // Counted as a failure before the password is checked, so that guesses sent at once cannot pass the limit.
-  const attempt = await claimLoginAttempt(db, request.server.dialect, code, request.ip)
-  if (attempt === null) return refuse(CODES.refused, THROTTLED_MESSAGE)
-
-  const enterprise = await db
-    .selectFrom('enterprises')
-    .select(['id', 'credit_code', 'password_hash', 'active'])
-    .where('credit_code', '=', code)
-    .executeTakeFirst()
-  const right = await verifyPassword(pwd, enterprise?.password_hash ?? (await dummyPasswordHash()))
-  if (!enterprise || !right) return refuse(CODES.refused, WRONG_LOGIN)
+  // The first-login form sends IsCode 1 with its captcha; the remembered-account form and the registration's login send 0.
+  const withCaptcha = field(body, 'IsCode') === '1'
+  const address = request.clientAddress
+  const check = await checkLoginPassword(db, dialect, {
+    account: code,
+    address,
+    password: pwd,
+    find: () => db.selectFrom('enterprises').select(['id', 'credit_code', 'password_hash', 'active']).where('credit_code', '=', code).executeTakeFirst(),
+    captcha: withCaptcha
+      ? async () => ((await checkCaptcha(db, request.browserSessionId, LOGIN_CAPTCHA_TYPE, field(body, 'Code'))) ? undefined : MESSAGES.captchaWrong)
+      : undefined,
+    askForCaptcha: CAPTCHA_NEEDED_MESSAGE,
+  })
+  if (!check.right) return refuse(CODES.refused, check.message)
+  const enterprise = check.account
   if (enterprise.active !== 1) {
-    await releaseLoginAttempt(db, attempt)
+    await releaseLoginAttempt(db, check.attempt)
     return refuse(CODES.refused, '该账号已注销，无法登录')
   }
-  await clearLoginFailures(db, code)
+  await loginSucceeded(db, code, address)
   // The app sends the level the enterprise works at (3, 4 or 5); the review reads which records a product needs from it.
   const level = Number(field(body, 'level'))
   if (LEVELS.includes(level)) await db.updateTable('enterprises').set({ level }).where('id', '=', enterprise.id).execute()

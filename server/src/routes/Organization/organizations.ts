@@ -209,6 +209,8 @@ async function checkApplication(request: FastifyRequest, body: ApplicationBody):
 }
 
 const TOO_OFTEN = '提交过于频繁，请一小时后再试'
+/** All addresses together have sent ORG_APPLICATIONS_PER_HOUR within the hour. */
+const TOO_MANY_OVERALL = '申请提交过于频繁，请稍后再试'
 
 async function sentTooOften(db: Kysely<Database>, ip: string, now: number): Promise<boolean> {
   const recent = await db
@@ -220,22 +222,41 @@ async function sentTooOften(db: Kysely<Database>, ip: string, now: number): Prom
   return Number(recent.n) >= APPLICATIONS_PER_HOUR
 }
 
+async function sentTooManyOverall(db: Kysely<Database>, limit: number, now: number): Promise<boolean> {
+  const recent = await db
+    .selectFrom('organization_applications')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('created', '>', now - HOUR)
+    .executeTakeFirstOrThrow()
+  return Number(recent.n) >= limit
+}
+
+/** Why an application from `ip` may not be stored now, if it may not: the address's limit first, then everyone's. */
+async function applicationRefusal(db: Kysely<Database>, ip: string, overallLimit: number, now: number): Promise<string | undefined> {
+  if (await sentTooOften(db, ip, now)) return TOO_OFTEN
+  if (await sentTooManyOverall(db, overallLimit, now)) return TOO_MANY_OVERALL
+  return undefined
+}
+
 async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Envelope> {
   const { db } = request.server
   const body = request.body && typeof request.body === 'object' ? request.body : {}
   const now = Date.now()
-  const ip = request.ip
+  const ip = request.clientAddress
+  const overallLimit = request.server.settings.orgApplicationsPerHour
 
-  // A quick look first, so an address past its limit hears so before its form is checked.
-  if (await sentTooOften(db, ip, now)) return refuse(CODES.refused, TOO_OFTEN)
+  // A quick look first, so an address past a limit hears so before its form is checked.
+  const early = await applicationRefusal(db, ip, overallLimit, now)
+  if (early) return refuse(CODES.refused, early)
 
   const checked = await checkApplication(request, body)
   if (!checked.ok) return refuse(CODES.refused, checked.message)
   const { texts, type, projects } = checked
 
-  // The binding count: under the address's lock, so applications sent at once from any process cannot pass the limit.
-  const stored = await exclusiveWrite(db, request.server.dialect, [`organization-application:${ip}`], async (trx) => {
-    if (await sentTooOften(trx, ip, now)) return false
+  // The binding counts: under one lock for all applications, so those sent at once from any process cannot pass either limit.
+  const refusal = await exclusiveWrite(db, request.server.dialect, ['organization-applications'], async (trx) => {
+    const late = await applicationRefusal(trx, ip, overallLimit, now)
+    if (late) return late
     const row = await trx
       .insertInto('organization_applications')
       .values({
@@ -268,9 +289,9 @@ async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }
         .values(projects.map((project_id) => ({ application_id: row.id, project_id })))
         .execute()
     }
-    return true
+    return undefined
   })
-  if (!stored) return refuse(CODES.refused, TOO_OFTEN)
+  if (refusal) return refuse(CODES.refused, refusal)
   return done('提交成功，请等待审核')
 }
 
@@ -291,6 +312,6 @@ export default controller('Organization', [
   ),
   get('GetNationalStandard', { auth: 'none' }, getNationalStandard),
   get('GetLaboratoryProject', { auth: 'none' }, getLaboratoryProject),
-  // No login: the checks above and the hourly limit per address stand in for it.
+  // No login: the checks above and the hourly limits (per address and overall) stand in for it.
   post<{ Body: ApplicationBody }>('AddOrganization', { auth: 'none', body: { type: 'object' } }, addOrganization),
 ])

@@ -4,16 +4,18 @@
  * the base lists of the product editor, the product lists and their flags,
  * the credit update and the certificate pictures.
  */
-import type { ExpressionBuilder } from 'kysely'
+import type { ExpressionBuilder, Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
 import type { Database, DB } from '../../db/database.js'
+import { exclusiveWrite } from '../../db/exclusive.js'
 import { AUDIT, type ProductsTable, type RecordKind } from '../../db/tables/workspace.js'
 import { done, ok, type Envelope } from '../../envelope.js'
 import { controller, get, post, type JsonSchema } from '../define.js'
 import { offsetOf, PAGING, textMatch, textTest, type Paging, type TextShape } from '../lists.js'
 import { prepared, slot } from '../../db/prepared.js'
+import { startOfDay } from '../../time.js'
 import { keptAnswer } from './workspaceCache.js'
 import {
   BRAND_MISSING,
@@ -176,6 +178,36 @@ function ownProduct(db: DB, enterpriseId: number, code: unknown) {
 const hasReport = (eb: ExpressionBuilder<Database, 'products'>) =>
   eb.exists(eb.selectFrom('product_reports').select(sql.lit(1).as('one')).whereRef('product_reports.product_code', '=', 'products.gu_code'))
 
+/** The refusal of a product application past PRODUCTS_PER_DAY. */
+const tooManyProducts = (limit: number): string => `今日提交的产品申请已达上限（${limit}个），请明天再试`
+
+/**
+ * Runs `write` (an application's insert, or the update that sends it again) under the enterprise's
+ * lock once its applications submitted today are counted (`resentId`'s own earlier submission apart),
+ * so applications sent at once, from any process, cannot pass PRODUCTS_PER_DAY.
+ */
+async function withinDailyProducts(
+  request: FastifyRequest,
+  enterpriseId: number,
+  now: number,
+  resentId: number | undefined,
+  write: (trx: Kysely<Database>) => Promise<unknown>,
+): Promise<void> {
+  const { db, dialect } = request.server
+  const limit = request.server.settings.productsPerDay
+  await exclusiveWrite(db, dialect, [`products:${enterpriseId}`], async (trx) => {
+    let query = trx
+      .selectFrom('products')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('enterprise_id', '=', enterpriseId)
+      .where('submitted_at', '>=', startOfDay(now))
+    if (resentId !== undefined) query = query.where('id', '<>', resentId)
+    const today = await query.executeTakeFirstOrThrow()
+    if (Number(today.n) >= limit) throw new Refused(tooManyProducts(limit))
+    await write(trx)
+  })
+}
+
 async function submitProductData(request: FastifyRequest): Promise<Envelope> {
   const me = loggedIn(request)
   const db = request.server.db
@@ -183,10 +215,12 @@ async function submitProductData(request: FastifyRequest): Promise<Envelope> {
   await refuseWaitingTwin(db, me.id, fields)
   const now = Date.now()
   const gu_code = await newProductCode(db)
-  await db
-    .insertInto('products')
-    .values({ gu_code, enterprise_id: me.id, ...fields, audit_state: AUDIT.submitted, submitted_at: now, reviewed_at: null, created: now, updated: now })
-    .execute()
+  await withinDailyProducts(request, me.id, now, undefined, (trx) =>
+    trx
+      .insertInto('products')
+      .values({ gu_code, enterprise_id: me.id, ...fields, audit_state: AUDIT.submitted, submitted_at: now, reviewed_at: null, created: now, updated: now })
+      .execute(),
+  )
   return done('提交成功，请等待审核', { GuCode: gu_code, ProGuCode: gu_code })
 }
 
@@ -201,12 +235,14 @@ async function editProductApplyData(request: FastifyRequest): Promise<Envelope> 
   const fields = await productFields(db, me.id, body)
   await refuseWaitingTwin(db, me.id, fields, product.id)
   const now = Date.now()
-  await db
-    .updateTable('products')
-    .set({ ...fields, audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: now, reviewed_at: null, updated: now })
-    .where('id', '=', product.id)
-    .where('audit_state', '=', AUDIT.refused)
-    .execute()
+  await withinDailyProducts(request, me.id, now, product.id, (trx) =>
+    trx
+      .updateTable('products')
+      .set({ ...fields, audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: now, reviewed_at: null, updated: now })
+      .where('id', '=', product.id)
+      .where('audit_state', '=', AUDIT.refused)
+      .execute(),
+  )
   return done('提交成功，请等待审核')
 }
 
