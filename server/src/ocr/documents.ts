@@ -22,11 +22,12 @@ import { PictureTooLarge, UnreadableInput, type Picture } from './image.js'
 /**
  * Resident memory a document may add to its process, over what the process
  * holds once started (about 50 MB): pdf.js's decoded streams and pictures and
- * the canvas, none of it on the JavaScript heap. An A4 page scanned at 300 dpi
- * takes about 250 MB, the largest picture pdf.js decodes here (16 million
- * pixels, MAX_EMBEDDED_PIXELS) about 360 MB.
+ * the canvas, and the heap beside them (up to DOCUMENT_HEAP_MB, which the
+ * collector may let fill before it runs). An A4 page scanned at 300 dpi peaks
+ * at about 500 MB over the start, so the bound leaves it room; a PDF of many
+ * large pictures passes it within a second.
  */
-export const DOCUMENT_MEMORY_MB = 512
+export const DOCUMENT_MEMORY_MB = 1024
 /** Its JavaScript heap (pdf.js's operator lists, fonts). */
 export const DOCUMENT_HEAP_MB = 256
 /** How often its memory is looked at. */
