@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
 
 export default tseslint.config(
   {
@@ -44,4 +45,17 @@ export default tseslint.config(
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  {
+    // The app and the console take types from the contract, never its code: nothing of it reaches their bundles.
+    files: ['app/src/**/*.{ts,vue}', 'app/sw/**/*.ts', 'console/src/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@olvane/contract', message: 'Import types only (import type) from the contract.', allowTypeImports: true }] },
+      ],
+    },
+  },
+  // Layout is Prettier's (checked by `npm run lint`): the rules it would fight with are off.
+  prettier,
 )

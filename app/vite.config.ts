@@ -65,7 +65,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // Read by the precache list (build/shell.ts): which chunks the shell loads.
     manifest: true,
-    sourcemap: process.env.OLVANE_SOURCEMAP === "1",
+    sourcemap: process.env.OLVANE_SOURCEMAP === '1',
     chunkSizeWarningLimit: 1500,
     rolldownOptions: {
       output: {
@@ -88,6 +88,8 @@ export default defineConfig({
     },
   },
   test: {
+    // The contract's TypeScript source, for the tests that read its endpoint table (the app itself imports types only).
+    alias: { '@olvane/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],

@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process'
 import { isStale, ROOT, SERVER_INPUTS } from './lib.mjs'
 
-const args = isStale('server/dist/admin.js', SERVER_INPUTS) ? ['--import', 'tsx', 'server/src/admin.ts'] : ['server/dist/admin.js']
+const args = isStale('server/dist/admin.js', SERVER_INPUTS)
+  ? ['--conditions=olvane-source', '--import', 'tsx', 'server/src/admin.ts']
+  : ['server/dist/admin.js']
 const res = spawnSync(process.execPath, [...args, ...process.argv.slice(2)], { cwd: ROOT, stdio: 'inherit' })
 process.exit(res.status ?? 1)

@@ -8,7 +8,9 @@ const ALIASES = { scale: 'instances' }
 const only = process.argv.slice(2).map((word) => ALIASES[word] ?? word)
 const dir = join(ROOT, 'scripts', 'bench')
 buildIfStale()
-for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+for (const file of readdirSync(dir)
+  .filter((f) => f.endsWith('.mjs'))
+  .sort()) {
   if (only.length && !only.some((o) => file.includes(o))) continue
   console.log(`\n━━ ${file} ━━`)
   run(process.execPath, [join(dir, file)])

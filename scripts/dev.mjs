@@ -11,7 +11,8 @@ const appPort = process.env.APP_DEV_PORT ?? '5173'
 const consolePort = process.env.CONSOLE_DEV_PORT ?? '5174'
 const env = { ...process.env, PORT: port }
 const children = [
-  spawn('npx', ['tsx', 'watch', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
+  // The service from its sources, the contract's too (the olvane-source condition of contract/package.json).
+  spawn('npx', ['tsx', 'watch', '--conditions=olvane-source', 'server/src/main.ts'], { cwd: ROOT, stdio: 'inherit', env }),
   spawn('npm', ['run', 'dev', '-w', 'app', '--', '--host', host, '--port', appPort, '--strictPort'], { cwd: ROOT, stdio: 'inherit', env }),
   spawn('npm', ['run', 'dev', '-w', 'console', '--', '--host', host, '--port', consolePort, '--strictPort'], { cwd: ROOT, stdio: 'inherit', env }),
 ]

@@ -52,9 +52,10 @@ export function runForever(cmd, args, opts = {}) {
   return child
 }
 
-export const APP_INPUTS = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json']
-export const SERVER_INPUTS = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json']
-export const CONSOLE_INPUTS = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/compress.ts']
+// The contract (contract/src) is part of all three: its types shape the app and the console, its table the service.
+export const APP_INPUTS = ['app/src', 'app/sw', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/build', 'app/package.json', 'contract']
+export const SERVER_INPUTS = ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', 'server/package.json', 'contract']
+export const CONSOLE_INPUTS = ['console/src', 'console/index.html', 'console/vite.config.ts', 'console/package.json', 'app/build/compress.ts', 'contract']
 
 /** Builds the app, the reviewers' console and the service when their sources are newer than their builds. */
 export function buildIfStale() {
@@ -66,7 +67,8 @@ export function buildIfStale() {
     console.log('› 构建审核控制台 (console/dist)…')
     run('npm', ['run', 'build', '-w', 'console'])
   }
-  if (isStale('server/dist/main.js', SERVER_INPUTS)) {
+  // The service's build compiles the contract too (contract/dist, what the built service imports).
+  if (isStale('server/dist/main.js', SERVER_INPUTS) || isStale('contract/dist/index.js', ['contract'])) {
     console.log('› 构建服务 (server/dist)…')
     run('npm', ['run', 'build', '-w', 'server'])
   }
@@ -128,8 +130,7 @@ export async function startService({ args = ['server/dist/main.js'], env = {}, d
   }
   const deadline = Date.now() + timeoutMs
   while ((await httpStatus(baseURL + READY_PATH)) !== 200) {
-    const problem =
-      child.exitCode !== null ? `exited early with code ${child.exitCode}` : Date.now() > deadline ? `did not answer at ${baseURL}` : ''
+    const problem = child.exitCode !== null ? `exited early with code ${child.exitCode}` : Date.now() > deadline ? `did not answer at ${baseURL}` : ''
     if (problem) {
       await stop()
       throw new Error(`service ${problem}`)

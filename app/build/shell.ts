@@ -74,9 +74,11 @@ export function preloadShellPage(): Plugin {
         const visit = (chunk: Rolldown.OutputChunk) => {
           if (seen.has(chunk.fileName)) return
           seen.add(chunk.fileName)
-          if (!html.includes(`/${chunk.fileName}"`)) tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' })
+          if (!html.includes(`/${chunk.fileName}"`))
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` }, injectTo: 'head' })
           for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            if (!html.includes(`/${css}"`)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
+            if (!html.includes(`/${css}"`))
+              tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${css}` }, injectTo: 'head' })
           }
           for (const name of chunk.imports) {
             const next = bundle[name]

@@ -22,7 +22,10 @@ const SCALE = 3
 
 /** Sources rendered to fixed pixel widths instead of SCALE times their size. */
 const FIXED = {
-  'app/icon.svg': [['app/icon-192.png', 192], ['app/icon-512.png', 512]],
+  'app/icon.svg': [
+    ['app/icon-192.png', 192],
+    ['app/icon-512.png', 512],
+  ],
   'app/icon-maskable.svg': [['app/icon-maskable-512.png', 512]],
   'app/favicon.svg': [['app/favicon.png', 64]],
 }

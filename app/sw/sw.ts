@@ -41,7 +41,13 @@ const DAY = 24 * 60 * 60
 self.addEventListener('message', (event) => {
   const data = event.data as { type?: string; urls?: unknown } | null
   if (data?.type === 'SKIP_WAITING') void self.skipWaiting()
-  if (data?.type === KEEP_PICTURES && Array.isArray(data.urls)) event.waitUntil(keepPictures(data.urls.filter((u): u is string => typeof u === 'string'), event))
+  if (data?.type === KEEP_PICTURES && Array.isArray(data.urls))
+    event.waitUntil(
+      keepPictures(
+        data.urls.filter((u): u is string => typeof u === 'string'),
+        event,
+      ),
+    )
 })
 // The first version takes the open page at once, so what it shows is kept from the first visit on.
 clientsClaim()
@@ -58,7 +64,10 @@ const SHELL_TIMEOUT_MS = 4000
 registerRoute(
   new NavigationRoute(
     async (options) => {
-      const fromNetwork = fetch(options.request).then((res) => (res.ok ? res : null), () => null)
+      const fromNetwork = fetch(options.request).then(
+        (res) => (res.ok ? res : null),
+        () => null,
+      )
       const late = new Promise<null>((resolve) => setTimeout(() => resolve(null), SHELL_TIMEOUT_MS))
       return (await Promise.race([fromNetwork, late])) ?? precachedShell(options)
     },

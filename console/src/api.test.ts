@@ -12,7 +12,7 @@ afterEach(() => {
 })
 
 describe('console calls', () => {
-  it('sends the session\'s CSRF token with writes, and none with reads', async () => {
+  it("sends the session's CSRF token with writes, and none with reads", async () => {
     const fetch = vi.fn(async () => answer(200, { Code: '200', Message: '操作成功', Data: null, Count: 0 }))
     vi.stubGlobal('fetch', fetch)
     setCsrfToken('t0ken')
@@ -32,14 +32,20 @@ describe('console calls', () => {
     [200, { Code: '999', Message: '请填写不通过的原因（不超过200个字）' }, '999'],
     [403, { Code: '403', Message: '无权进行此操作' }, '403'],
   ])('throws a refusal (HTTP %s) with its code and message', async (status, body, code) => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer(status, { Data: null, Count: 0, ...body })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(status, { Data: null, Count: 0, ...body })),
+    )
     const err = await post('Approve', {}).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(ApiError)
     expect(err).toMatchObject({ code, message: body.Message })
   })
 
   it('tells the console when the session is over', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer(401, { Code: '401.1', Message: '登录已超时，请重新登录', Data: null, Count: 0 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(401, { Code: '401.1', Message: '登录已超时，请重新登录', Data: null, Count: 0 })),
+    )
     const heard = vi.fn()
     whenLoggedOut(heard)
     await expect(get('Queue')).rejects.toMatchObject({ status: 401 })

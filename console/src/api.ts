@@ -4,12 +4,15 @@
  * only to these actions), and one place that hears when the session is over.
  */
 
-export interface Envelope<T = unknown> {
-  Code: string
-  Message: string
-  Data: T
-  Count: number
-}
+import type { DataOf, EndpointKey, Envelope } from '@olvane/contract'
+
+export type { Envelope }
+
+/** The console's actions, by name: /api/Console/<Action> of the contract's endpoint table. */
+export type Action = EndpointKey extends infer K ? (K extends `Console/${infer A}` ? A : never) : never
+
+/** What an action's answer carries in `Data`. */
+export type DataOfAction<A extends Action> = `Console/${A}` extends EndpointKey ? DataOf<`Console/${A}`> : never
 
 /** A refusal or failure whose message the page shows. */
 export class ApiError extends Error {
@@ -85,10 +88,10 @@ async function expectOk<T>(p: Promise<Envelope<T>>): Promise<Envelope<T>> {
   return envelope
 }
 
-export const get = <T>(action: string, query?: Query) => expectOk(send<T>('GET', action, query))
-export const post = <T>(action: string, body?: unknown) => expectOk(send<T>('POST', action, undefined, body))
+export const get = <A extends Action>(action: A, query?: Query) => expectOk(send<DataOfAction<A>>('GET', action, query))
+export const post = <A extends Action>(action: A, body?: unknown) => expectOk(send<DataOfAction<A>>('POST', action, undefined, body))
 
 /** The address of a download (the CSV export): a plain GET the browser makes with its cookie. */
-export const downloadUrl = (action: string, query?: Query) => API_BASE + action + queryText(query)
+export const downloadUrl = (action: Action, query?: Query) => API_BASE + action + queryText(query)
 
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err))

@@ -1,5 +1,7 @@
 /** The kinds of submission the console reviews, in the queue's order, with their names. */
-export type QueueKind = 'product' | 'standard' | 'detection' | 'origin' | 'insurance' | 'organization'
+import type { QueueKind } from '@olvane/contract'
+
+export type { QueueKind }
 
 export const QUEUE_KINDS: Array<{ kind: QueueKind; name: string }> = [
   { kind: 'product', name: '产品申请' },

@@ -1,6 +1,11 @@
-import { ref } from 'vue'
+import { ref, type Ref } from 'vue'
 import { ElMessage } from 'element-plus'
-import { get, messageOf, type Query } from './api'
+import { get, messageOf, type DataOfAction, type Query } from './api'
+
+/** The console's paged lists. */
+export type ListAction = 'Audit' | 'Enterprises'
+/** A row of a list's answer. */
+export type RowOf<A extends ListAction> = DataOfAction<A> extends Array<infer R> ? R : never
 
 export const PAGE_SIZE = 20
 
@@ -9,17 +14,17 @@ export const PAGE_SIZE = 20
  * gives: `load` reads the current page (a failure is shown as a message and the
  * rows stay), `search` goes back to the first page for a new filter.
  */
-export function usePagedList<T>(action: string, query: () => Query) {
+export function usePagedList<A extends ListAction>(action: A, query: () => Query) {
   const page = ref(1)
-  const rows = ref<T[]>([])
+  const rows = ref([]) as Ref<RowOf<A>[]>
   const total = ref(0)
   const loading = ref(false)
 
   async function load() {
     loading.value = true
     try {
-      const answer = await get<T[]>(action, { ...query(), pageIndex: page.value, pageSize: PAGE_SIZE })
-      rows.value = answer.Data
+      const answer = await get(action, { ...query(), pageIndex: page.value, pageSize: PAGE_SIZE })
+      rows.value = answer.Data as RowOf<A>[]
       total.value = answer.Count
     } catch (err) {
       ElMessage.error(messageOf(err))

@@ -1,15 +1,11 @@
 /** Who is logged in, as the service last said: read at start, set by the login, cleared when a call finds the session over. */
 import { reactive } from 'vue'
+import type { ConsoleSession, OperatorRole } from '@olvane/contract'
 import { ApiError, get, post, setCsrfToken } from './api'
 
-export type Role = 'reviewer' | 'admin'
+export type Role = OperatorRole
 
-export interface SessionData {
-  name: string
-  role: Role
-  roleName: string
-  csrfToken: string
-}
+export type SessionData = ConsoleSession
 
 export const session = reactive({ name: '', role: '' as Role | '', roleName: '', checked: false })
 
@@ -27,7 +23,7 @@ export const isAdmin = (): boolean => session.role === 'admin'
 export async function checkSession(): Promise<void> {
   if (session.checked) return
   try {
-    keep((await get<SessionData>('Session')).Data)
+    keep((await get('Session')).Data)
   } catch (err) {
     if (!(err instanceof ApiError)) throw err
     keep(null)
@@ -36,7 +32,7 @@ export async function checkSession(): Promise<void> {
 }
 
 export async function login(name: string, password: string): Promise<void> {
-  keep((await post<SessionData>('Login', { name, password })).Data)
+  keep((await post('Login', { name, password })).Data)
   session.checked = true
 }
 

@@ -47,17 +47,20 @@ function lines(v: AxeViolation): string[] {
 async function runAxe(page: Page, kind: 'violations' | 'incomplete', within?: string): Promise<AxeViolation[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object')
   if (!loaded) await page.evaluate(AXE_SOURCE)
-  return (await page.evaluate(async ({ tags, kind, within }) => {
-    type Result = Record<'violations' | 'incomplete', unknown[]>
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Result> } }).axe
-    // Outside sites in the web page viewer are not the app's to check; the frame element itself is.
-    // The touch-target rule of WCAG 2.2 is off unless asked for by name.
-    const result = await axe.run(within ? { include: [within] } : document, {
-      runOnly: { type: 'tag', values: tags },
-      rules: { 'target-size': { enabled: true } },
-      iframes: false,
-      resultTypes: [kind],
-    })
-    return result[kind]
-  }, { tags: WCAG_TAGS, kind, within })) as AxeViolation[]
+  return (await page.evaluate(
+    async ({ tags, kind, within }) => {
+      type Result = Record<'violations' | 'incomplete', unknown[]>
+      const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<Result> } }).axe
+      // Outside sites in the web page viewer are not the app's to check; the frame element itself is.
+      // The touch-target rule of WCAG 2.2 is off unless asked for by name.
+      const result = await axe.run(within ? { include: [within] } : document, {
+        runOnly: { type: 'tag', values: tags },
+        rules: { 'target-size': { enabled: true } },
+        iframes: false,
+        resultTypes: [kind],
+      })
+      return result[kind]
+    },
+    { tags: WCAG_TAGS, kind, within },
+  )) as AxeViolation[]
 }

@@ -27,11 +27,7 @@ export function bearerOf(token: Token, saltKey: string): string {
   return 'Bearer ' + Buffer.from(JSON.stringify({ SessionId, TokenTicket, Timestamp, SignCode }), 'utf8').toString('base64')
 }
 
-export async function loginAsDemo(
-  page: Page,
-  baseURL: string,
-  opts: { level?: number; creditCode?: string; password?: string } = {},
-): Promise<void> {
+export async function loginAsDemo(page: Page, baseURL: string, opts: { level?: number; creditCode?: string; password?: string } = {}): Promise<void> {
   const level = opts.level ?? 4
   const base = baseURL.replace(/\/$/, '')
   // The calls run before the app is opened: a page starting up at the same time would get a

@@ -14,8 +14,19 @@ export function qrClip(png: Buffer): { pngPath: string; y4mPath: string } {
   const y4mPath = join(dir, 'code.y4m')
   writeFileSync(pngPath, png)
   execFileSync('ffmpeg', [
-    '-y', '-loglevel', 'error', '-loop', '1', '-i', pngPath, '-t', '2', '-r', '10',
-    '-vf', 'scale=480:480,pad=640:480:80:0:white,format=yuv420p',
+    '-y',
+    '-loglevel',
+    'error',
+    '-loop',
+    '1',
+    '-i',
+    pngPath,
+    '-t',
+    '2',
+    '-r',
+    '10',
+    '-vf',
+    'scale=480:480,pad=640:480:80:0:white,format=yuv420p',
     y4mPath,
   ])
   return { pngPath, y4mPath }

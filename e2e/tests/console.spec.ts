@@ -29,7 +29,14 @@ const route = (page: Page, r: string) => expect(activePage(page)).toHaveAttribut
 
 /** The phone app's browser: a phone viewport with touch, as the other browser tests use. */
 function phone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  })
 }
 
 async function consoleLogin(page: Page, baseURL: string): Promise<void> {
@@ -44,7 +51,7 @@ async function consoleLogin(page: Page, baseURL: string): Promise<void> {
 
 const queueRows = (page: Page) => page.locator('.el-table__body-wrapper tbody tr')
 
-test.describe('the reviewers\' console', () => {
+test.describe("the reviewers' console", () => {
   let svc: RunningService
   let dataDir: string
 

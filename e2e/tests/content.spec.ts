@@ -7,7 +7,9 @@ import { qrClip } from '../support/qrCamera.ts'
 
 /** The next library request (with `priceSort` given, the next with that order: a late first-page load of the page is not it). */
 const libraryRequest = (page: Page, priceSort?: string) =>
-  page.waitForRequest((r) => r.url().includes('/api/Information/GetProductLibraryList') && (!priceSort || new URL(r.url()).searchParams.get('priceSort') === priceSort))
+  page.waitForRequest(
+    (r) => r.url().includes('/api/Information/GetProductLibraryList') && (!priceSort || new URL(r.url()).searchParams.get('priceSort') === priceSort),
+  )
 const paramsOf = (r: Request) => Object.fromEntries(new URL(r.url()).searchParams)
 
 /** Logs in once the app's first calls are done, so they do not race the login's browser session. */
@@ -210,7 +212,7 @@ test.describe('evaluation report', () => {
     await page.goto('/')
     await activePage(page).getByLabel('扫码').click()
     const scanner = page.locator('.scanner')
-    await expect(scanner.getByText('无法使用相机，请从相册选择')).toBeVisible()
+    await expect(scanner.getByText('无法使用摄像头，请在设置中允许访问')).toBeVisible()
     await scanner.locator('input[type="file"]').setInputFiles(pngPath)
     const report = activePage(page)
     await expect(report).toHaveAttribute('data-route', 'pages/mine/product/productEvaluate')

@@ -32,7 +32,9 @@ test.describe('reading without a network', () => {
     const home = activePage(page)
     await expect(home.locator('.news-item')).toHaveCount(10)
     await workerInCharge(page)
-    await expect.poll(async () => (await kept(page, 'olvane-answers')).some((u) => u.startsWith('/api/Information/GetIndexPlateNews')), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(async () => (await kept(page, 'olvane-answers')).some((u) => u.startsWith('/api/Information/GetIndexPlateNews')), { timeout: 15_000 })
+      .toBe(true)
     await expect.poll(async () => (await kept(page, 'olvane-pictures')).some((u) => u.startsWith('/content/banner-1.png')), { timeout: 15_000 }).toBe(true)
 
     const first = home.locator('.news-item').first()
@@ -72,7 +74,7 @@ test.describe('reading without a network', () => {
     await expect(page.getByText(OFFLINE_NOTICE)).toHaveCount(0)
   })
 
-  test('the worker\'s first start leaves none of the page\'s requests open (the page reaches network idle)', async ({ page }) => {
+  test("the worker's first start leaves none of the page's requests open (the page reaches network idle)", async ({ page }) => {
     const open = new Set<unknown>()
     page.on('request', (r) => open.add(r))
     page.on('requestfinished', (r) => open.delete(r))
@@ -138,7 +140,9 @@ test.describe('reading without a network', () => {
     await loginAsDemo(page, baseURL!)
     await workerInCharge(page)
     await expect(activePage(page).locator('.news-item')).toHaveCount(10)
-    await expect.poll(async () => (await kept(page, 'olvane-answers-private')).some((u) => u.startsWith('/api/Information/GetLoginArticleList')), { timeout: 15_000 }).toBe(true)
+    await expect
+      .poll(async () => (await kept(page, 'olvane-answers-private')).some((u) => u.startsWith('/api/Information/GetLoginArticleList')), { timeout: 15_000 })
+      .toBe(true)
 
     await openDeepLink(page, '/#/pages/mine/settingModule/index')
     await activePage(page).getByText('退出账号', { exact: true }).click()

@@ -130,10 +130,7 @@ test.describe('organisation application', () => {
     await apply.locator('textarea[name="DetectionRange"]').fill('食品、农产品')
     await apply.getByRole('checkbox', { name: '食品检测' }).click()
 
-    const png = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-      'base64',
-    )
+    const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
     const inputs = apply.locator('.apply-lab input[type="file"]')
     for (let i = 0; i < 4; i++) {
       await inputs.nth(i).setInputFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: png })

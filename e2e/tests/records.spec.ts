@@ -39,8 +39,7 @@ const RECORDS: Record<Kind, { add: string; edit: string; read: string; tab: stri
 const EVALUATED = { name: '澄源高山云雾绿茶', code: 'TVXP2026000101', barcode: '6971234560101' }
 const PARTLY = { name: '澄源冷榨山茶油', code: 'TVXP2026000102', barcode: '6971234560102' }
 
-const answerOf = (page: Page, action: string) =>
-  page.waitForResponse((r) => r.url().includes(`/api/${action}`) && r.request().method() === 'POST')
+const answerOf = (page: Page, action: string) => page.waitForResponse((r) => r.url().includes(`/api/${action}`) && r.request().method() === 'POST')
 
 /** Taps 保存 and waits for the service's answer to `action`, which must be a success. */
 async function save(page: Page, action: string): Promise<Response> {
@@ -340,7 +339,7 @@ test.describe('the four evaluation records', () => {
     await save(page, RECORDS.inspection.add)
     const [sentEntry] = (await sent).postDataJSON().detectionDetailList
     expect(sentEntry).toMatchObject({ DetectionNO: 'ZH2026-0099', Number: '120', DetectionReportTime: '2026-04-08', DetectionCategory: 1 })
-    expect(sentEntry.DetectionReportFile).toMatch(/^\/files\/[0-9a-f]{32}\.png,检测报告-ZH2026-0099\.png$/)
+    expect(sentEntry.DetectionReportFile).toMatch(/^\/files\/[0-9a-f]{32}\/检测报告-ZH2026-0099\.png,检测报告-ZH2026-0099\.png$/)
     await route(page, PAGES.traceability)
   })
 
@@ -369,12 +368,28 @@ test.describe('the four evaluation records', () => {
   }
 
   const ENTRY_FORMS = [
-    { kind: 'standard' as const, page: PAGES.standard, entryPage: PAGES.standardEntry, field: 'StandardName', other: 'StandardCode', list: 'standardDetailList' },
-    { kind: 'inspection' as const, page: PAGES.inspection, entryPage: PAGES.inspectionEntry, field: 'CommissionInstitution', other: 'DetectionBatch', list: 'detectionDetailList' },
+    {
+      kind: 'standard' as const,
+      page: PAGES.standard,
+      entryPage: PAGES.standardEntry,
+      field: 'StandardName',
+      other: 'StandardCode',
+      list: 'standardDetailList',
+    },
+    {
+      kind: 'inspection' as const,
+      page: PAGES.inspection,
+      entryPage: PAGES.inspectionEntry,
+      field: 'CommissionInstitution',
+      other: 'DetectionBatch',
+      list: 'detectionDetailList',
+    },
   ]
 
   for (const form of ENTRY_FORMS) {
-    test(`an entry of the ${form.kind} record named with reserved characters goes to its entry page and back, and reaches the service intact`, async ({ page }) => {
+    test(`an entry of the ${form.kind} record named with reserved characters goes to its entry page and back, and reaches the service intact`, async ({
+      page,
+    }) => {
       await loginAsDemo(page, svc.baseURL, { level: 5 })
       await openDeepLink(page, `${svc.baseURL}/#/${form.page}?ProductGuCode=${PARTLY.code}&Barcode=${PARTLY.barcode}`)
       await expect(lines(page)).toHaveCount(1)

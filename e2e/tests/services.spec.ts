@@ -113,7 +113,8 @@ test.describe('download center', () => {
     await expect(files).toHaveCount(10)
     const download = page.waitForEvent('download')
     await files.nth(1).getByRole('button', { name: '下载' }).click()
-    await expect(toast(page, '文件已保存')).toContainText('企业基本信息登记表.pdf')
+    // "文件已保存" and the path, with nothing between them.
+    await expect(toast(page, '文件已保存')).toHaveText('文件已保存Download/企业基本信息登记表.pdf')
     expect((await download).suggestedFilename()).toBe('企业基本信息登记表.pdf')
     const viewer = page.getByRole('dialog', { name: '企业基本信息登记表.pdf' })
     await expect(viewer).toBeVisible({ timeout: 8000 })

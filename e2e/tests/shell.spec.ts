@@ -20,7 +20,13 @@ test.describe('app shell', () => {
     const cached = await page.evaluate(() => localStorage.getItem('olvane:tabbarList'))
     expect(JSON.parse(cached ?? '[]').map((t: { text: string }) => t.text)).toEqual(TAB_LABELS)
 
-    const routes = ['pages/tabbar/tvx/index', 'pages/tabbar/product/index', 'pages/tabbar/mechanism/index', 'pages/tabbar/user/index', 'pages/tabbar/index/index']
+    const routes = [
+      'pages/tabbar/tvx/index',
+      'pages/tabbar/product/index',
+      'pages/tabbar/mechanism/index',
+      'pages/tabbar/user/index',
+      'pages/tabbar/index/index',
+    ]
     const labels = ['TVX', '商品', '机构', '我的', '首页']
     for (let i = 0; i < routes.length; i++) {
       await tabItems(page).filter({ hasText: labels[i] }).click()
@@ -60,7 +66,13 @@ test.describe('app shell', () => {
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/webView/index')
     await page.goBack()
     await expect(activePage(page)).toHaveAttribute('data-route', 'pages/tabbar/mechanism/index')
-    await expect.poll(() => activePage(page).locator('.page-scroll').evaluate((el) => el.scrollTop)).toBe(600)
+    await expect
+      .poll(() =>
+        activePage(page)
+          .locator('.page-scroll')
+          .evaluate((el) => el.scrollTop),
+      )
+      .toBe(600)
   })
 
   test('an address entered while the app runs opens that page', async ({ page }) => {

@@ -58,15 +58,26 @@ async function main() {
   // 2. The bucket: s3rver in a process of its own, so that it shares no event loop with the load generator.
   const s3Dir = mkdtempSync(join(tmpdir(), 'olvane-bench-s3-'))
   const s3Port = await freePort()
-  const s3 = spawn(process.execPath, [join(ROOT, 'node_modules/s3rver/bin/s3rver.js'), '-d', s3Dir, '-a', '127.0.0.1', '-p', String(s3Port), '-s', '--configure-bucket', BUCKET], {
-    stdio: 'ignore',
-  })
+  const s3 = spawn(
+    process.execPath,
+    [join(ROOT, 'node_modules/s3rver/bin/s3rver.js'), '-d', s3Dir, '-a', '127.0.0.1', '-p', String(s3Port), '-s', '--configure-bucket', BUCKET],
+    {
+      stdio: 'ignore',
+    },
+  )
   cleanups.push(async () => {
     s3.kill()
     rmSync(s3Dir, { recursive: true, force: true })
   })
   const s3Url = `http://127.0.0.1:${s3Port}`
-  for (let i = 0; (await fetch(`${s3Url}/${BUCKET}`).then((r) => r.status, () => 0)) === 0; i++) {
+  for (
+    let i = 0;
+    (await fetch(`${s3Url}/${BUCKET}`).then(
+      (r) => r.status,
+      () => 0,
+    )) === 0;
+    i++
+  ) {
     if (i > 100) throw new Error('s3rver did not start')
     await new Promise((r) => setTimeout(r, 100))
   }
@@ -201,7 +212,13 @@ async function runWith(count, env, postgresPid, s3Pid) {
     const last = services[count - 1].baseURL
 
     // What one instance stored and counted, another sees.
-    const picture = readFileSync(join(ROOT, 'server/assets/organizations', readdirSync(join(ROOT, 'server/assets/organizations')).find((f) => f.endsWith('.png'))))
+    const picture = readFileSync(
+      join(
+        ROOT,
+        'server/assets/organizations',
+        readdirSync(join(ROOT, 'server/assets/organizations')).find((f) => f.endsWith('.png')),
+      ),
+    )
     const uploader = await browserOf(first)
     const form = new FormData()
     form.append('file', new Blob([picture], { type: 'image/png' }), 'picture.png')
@@ -212,7 +229,9 @@ async function runWith(count, env, postgresPid, s3Pid) {
     const browser = await browserOf(first)
     const token = await login(first, browser)
     const authorization = await bearerThrough(last, browser, token)
-    const mine = await (await fetch(`${last}/api/Product/GetProductList?pageIndex=1&pageSize=10&proName=`, { headers: { cookie: browser.cookie, authorization } })).json()
+    const mine = await (
+      await fetch(`${last}/api/Product/GetProductList?pageIndex=1&pageSize=10&proName=`, { headers: { cookie: browser.cookie, authorization } })
+    ).json()
     if (mine.Code !== '200') throw new Error(`the login made through the first instance was refused by the last: ${mine.Message}`)
     console.log(`✓ an upload through instance 1 is served by instance ${count}; a login through instance 1 works through instance ${count}`)
 

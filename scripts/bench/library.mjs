@@ -27,7 +27,28 @@ const BRANDS = Array.from({ length: 40 }, (_, i) => `品牌${String(i + 1).padSt
 const GRADES = ['五星品质', '四星品质', '三星品质', '认证产品']
 const STANDARDS = Array.from({ length: 25 }, (_, i) => `T/TVX ${String(100 + i)}-2025`)
 const ADJECTIVES = ['高山', '有机', '精选', '古法', '鲜榨', '臻品', '野生', '手工', '原味', '特级', '生态', '农家']
-const NOUNS = ['绿茶', '大米', '山茶油', '蜂蜜', '脐橙', '挂面', '酱油', '纯牛奶', '黑木耳', '乌龙茶', '全麦粉', '酸枣汁', '核桃', '红枣', '枸杞', '香菇', '小米', '玉米', '花生油', '白茶']
+const NOUNS = [
+  '绿茶',
+  '大米',
+  '山茶油',
+  '蜂蜜',
+  '脐橙',
+  '挂面',
+  '酱油',
+  '纯牛奶',
+  '黑木耳',
+  '乌龙茶',
+  '全麦粉',
+  '酸枣汁',
+  '核桃',
+  '红枣',
+  '枸杞',
+  '香菇',
+  '小米',
+  '玉米',
+  '花生油',
+  '白茶',
+]
 const PACKS = ['礼盒装', '家庭装', '500克', '1千克', '2.5千克', '便携装', '']
 
 buildIfStale()
@@ -46,7 +67,10 @@ async function runAt(PRODUCTS) {
   const started = Date.now()
   const { db } = await openSeededDatabase(loadSettings(env))
   await db.transaction().execute(async (trx) => {
-    await trx.insertInto('library_choices').values(BRANDS.map((name, sort) => ({ kind: 'brand', sort, name, value: name }))).execute()
+    await trx
+      .insertInto('library_choices')
+      .values(BRANDS.map((name, sort) => ({ kind: 'brand', sort, name, value: name })))
+      .execute()
     const BATCH = 500
     for (let start = 0; start < PRODUCTS; start += BATCH) {
       const rows = []
@@ -89,7 +113,10 @@ async function runAt(PRODUCTS) {
     ['plain first page', library({})],
     ['name, 2 characters', library({ proName: '绿茶' })],
     ['name, 4 characters', library({ proName: '野生蜂蜜' })],
-    ['brand + grade + price', library({ brandsName: `${BRANDS[3]}|${BRANDS[17]}`, productGrade: '五星品质|四星品质', smallPrice: '50', bigPrice: '600', priceSort: 'desc' })],
+    [
+      'brand + grade + price',
+      library({ brandsName: `${BRANDS[3]}|${BRANDS[17]}`, productGrade: '五星品质|四星品质', smallPrice: '50', bigPrice: '600', priceSort: 'desc' }),
+    ],
   ]
   // Requests carry the browser-session cookie the service issued, as every phone does after its first call.
   const first = await fetch(`${base}/api/Base/GetBottomMenu`)
@@ -134,17 +161,23 @@ for (const size of SIZES_TO_RUN) runs.push({ size, ...(await runAt(size)) })
 if (runs.some((r) => !r.met)) process.exitCode = 1
 if (runs.length > 1) {
   const [first, last] = [runs[0], runs[runs.length - 1]]
-  console.log(`\nCost growth from ${first.size.toLocaleString('en')} to ${last.size.toLocaleString('en')} products (target: p99 less than ${P99_GROWTH_TARGET}×)`)
+  console.log(
+    `\nCost growth from ${first.size.toLocaleString('en')} to ${last.size.toLocaleString('en')} products (target: p99 less than ${P99_GROWTH_TARGET}×)`,
+  )
   console.log('case                          p99 ms before   p99 ms after   growth   result')
   for (const [i, r] of first.results.entries()) {
     const after = last.results[i]
     const growth = after.p99 / Math.max(r.p99, 1)
     const ok = growth < P99_GROWTH_TARGET
     if (!ok) process.exitCode = 1
-    console.log(`${r.label.padEnd(28)} ${String(r.p99).padStart(15)} ${String(after.p99).padStart(14)} ${growth.toFixed(2).padStart(7)}×   ${ok ? 'ok' : 'MISSED'}`)
+    console.log(
+      `${r.label.padEnd(28)} ${String(r.p99).padStart(15)} ${String(after.p99).padStart(14)} ${growth.toFixed(2).padStart(7)}×   ${ok ? 'ok' : 'MISSED'}`,
+    )
   }
   const largest = Math.max(...last.rssMb)
   const ok = largest < RSS_TARGET_MB
   if (!ok) process.exitCode = 1
-  console.log(`Largest resident memory of a service process at ${last.size.toLocaleString('en')} products: ${largest.toFixed(0)} MB (target < ${RSS_TARGET_MB} MB)   ${ok ? 'ok' : 'MISSED'}`)
+  console.log(
+    `Largest resident memory of a service process at ${last.size.toLocaleString('en')} products: ${largest.toFixed(0)} MB (target < ${RSS_TARGET_MB} MB)   ${ok ? 'ok' : 'MISSED'}`,
+  )
 }

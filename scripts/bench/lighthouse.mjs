@@ -12,8 +12,7 @@ import { buildIfStale, startService } from '../lib.mjs'
 const TARGETS = { score: 95, cls: 0.1, kb: 300 }
 const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS || 3))
 
-const chromePath =
-  process.env.CHROME_PATH || process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
+const chromePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim()
 
 let service
 let base = process.env.LIGHTHOUSE_BASE_URL?.replace(/\/$/, '')
@@ -59,7 +58,9 @@ async function measure(url) {
 
 let allMet = true
 try {
-  console.log(`\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS} run(s)`)
+  console.log(
+    `\nLighthouse ${(await import('lighthouse/package.json', { with: { type: 'json' } })).default.version}, mobile, simulated throttling, median of ${RUNS} run(s)`,
+  )
   console.log(`targets: performance ≥ ${TARGETS.score}, CLS < ${TARGETS.cls}, first view < ${TARGETS.kb} KB\n`)
   console.log('page                 score   FCP ms   LCP ms     CLS   TBT ms   first view KB   result')
   for (const [label, path] of PAGES) {

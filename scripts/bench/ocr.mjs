@@ -144,7 +144,9 @@ try {
   console.log(`${CONCURRENCY} at a time, median       ${median.toFixed(0).padStart(6)} ms   (${(median / single).toFixed(2)} × single)`)
   console.log(`${CONCURRENCY} at a time, p95          ${p95.toFixed(0).padStart(6)} ms   (${(p95 / single).toFixed(2)} × single)`)
   console.log(`${REPORTS} reports in               ${(wall / 1000).toFixed(1).padStart(6)} s    (${((REPORTS / wall) * 1000).toFixed(2)} reports/s)`)
-  console.log(`resident memory            ${before.now.toFixed(0)} MB before any recognition, ${sampled.toFixed(0)} MB at most while recognising, peak (VmHWM) ${after.peak.toFixed(0)} MB`)
+  console.log(
+    `resident memory            ${before.now.toFixed(0)} MB before any recognition, ${sampled.toFixed(0)} MB at most while recognising, peak (VmHWM) ${after.peak.toFixed(0)} MB`,
+  )
   for (const [label, pass] of checks) {
     failed ||= !pass
     console.log(`  ${pass ? 'ok    ' : 'MISSED'} ${label}`)

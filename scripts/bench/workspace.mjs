@@ -98,7 +98,9 @@ await db.transaction().execute(async (trx) => {
   }
 })
 await db.destroy()
-console.log(`${PRODUCTS.toLocaleString('en')} products and ${(PRODUCTS * 10).toLocaleString('en')} record versions written in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+console.log(
+  `${PRODUCTS.toLocaleString('en')} products and ${(PRODUCTS * 10).toLocaleString('en')} record versions written in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+)
 
 // 2. The built service on that database, and a login as the app makes it.
 const service = await startService({ env: { ...env, WORKERS: String(WORKERS) }, dataDir, stdio: 'ignore' }).catch((err) => {

@@ -4,7 +4,9 @@
  * server/assets/content/. The outputs are committed, so the service never needs
  * the font or ffmpeg at run time; run again only after changing a drawing.
  *
- *   node server/scripts/make-content-assets.mjs            (--check: measure only, write nothing)
+ *   node server/scripts/make-content-assets.mjs            (--check: measure only, write nothing;
+ *                                                           --only <prefix>: write only the files whose names start
+ *                                                           with it, e.g. after changing one drawing)
  *
  * Needs Debian's fonts-wqy-microhei, and ffmpeg (libvpx) for the clip.
  *
@@ -23,6 +25,9 @@ import { PDFDocument } from 'pdf-lib'
 const FONT = '/usr/share/fonts/truetype/wqy/wqy-microhei.ttc'
 const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'content')
 const CHECK_ONLY = process.argv.includes('--check')
+const ONLY = process.argv.includes('--only') ? (process.argv[process.argv.indexOf('--only') + 1] ?? '') : undefined
+/** Whether this run writes the file `name`. */
+const writes = (name) => !CHECK_ONLY && (ONLY === undefined || name.startsWith(ONLY))
 if (!CHECK_ONLY) mkdirSync(out, { recursive: true })
 
 const render = (svg) =>
@@ -83,7 +88,7 @@ function measure(name, svg, shownAt) {
 function save(name, svg, shownAt) {
   measure(name, svg, shownAt)
   const bytes = png(svg)
-  if (!CHECK_ONLY) writeFileSync(join(out, name), bytes)
+  if (writes(name)) writeFileSync(join(out, name), bytes)
   return bytes
 }
 
@@ -154,7 +159,10 @@ COVER_WORDS.forEach((word, i) => {
 const BODY_CAPTIONS = ['抽样与送检流程', '追溯码贯通生产与流通', '五类记录共同支撑质量品牌', '评价报告样张']
 BODY_CAPTIONS.forEach((caption, i) => {
   const bars = [0, 1, 2, 3, 4]
-    .map((k) => `<rect x="${80 + k * 110}" y="${300 - (60 + ((k * 37 + i * 23) % 150))}" width="70" height="${60 + ((k * 37 + i * 23) % 150)}" rx="8" fill="${PALETTE[(i + k) % 8].stops[0]}"/>`)
+    .map(
+      (k) =>
+        `<rect x="${80 + k * 110}" y="${300 - (60 + ((k * 37 + i * 23) % 150))}" width="70" height="${60 + ((k * 37 + i * 23) % 150)}" rx="8" fill="${PALETTE[(i + k) % 8].stops[0]}"/>`,
+    )
     .join('')
   save(
     `body-${i + 1}.png`,
@@ -176,6 +184,31 @@ const icon = (name, { stops, ink }, glyph) =>
   )
 ;['5A', '4A', '3A', '认证'].forEach((g, i) => icon(`grade-${i + 1}.png`, PALETTE[i], g))
 ;['信', '标', '检', '溯', '保'].forEach((g, i) => icon(`system-${i + 1}.png`, PALETTE[(i + 3) % 8], g))
+
+// The demo enterprise's brand logos (192×192, shown round at 96rpx, so drawn inside the circle): 澄源, a
+// spring drop over the waves of clear water; 山澄, two peaks and a morning sun over a lake.
+const LOGO_SHOWN_AT = 48 / 192
+save(
+  'brand-1.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192">${gradient('g', ['#0B7285', '#1864AB'])}
+  <rect width="192" height="192" fill="url(#g)"/>
+  <path d="M96 28 C 82 50 70 64 70 80 A 26 26 0 0 0 122 80 C 122 64 110 50 96 28 Z" fill="#fff"/>
+  <path d="M84 82 A 12 12 0 0 0 96 94" stroke="#1864AB" stroke-width="5" fill="none" stroke-linecap="round"/>
+  <path d="M44 118 q 13 -10 26 0 t 26 0 t 26 0 t 26 0" stroke="#A5D8FF" stroke-width="6" fill="none" stroke-linecap="round"/>
+  <text x="96" y="164" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">澄源</text></svg>`,
+  LOGO_SHOWN_AT,
+)
+save(
+  'brand-2.png',
+  `<svg xmlns="http://www.w3.org/2000/svg" width="192" height="192">${gradient('g', ['#2B6A30', '#1E5128'])}
+  <rect width="192" height="192" fill="url(#g)"/>
+  <circle cx="124" cy="56" r="16" fill="#FFD43B"/>
+  <path d="M34 116 L78 52 L100 84 L116 64 L158 116 Z" fill="#fff"/>
+  <path d="M70 64 L78 52 L88 66 L80 62 Z" fill="#D3F9D8"/>
+  <path d="M40 126 h112" stroke="#B2F2BB" stroke-width="6" stroke-linecap="round"/>
+  <text x="96" y="168" font-size="40" font-weight="bold" fill="#fff" text-anchor="middle">山澄</text></svg>`,
+  LOGO_SHOWN_AT,
+)
 
 // Product pictures (300×300).
 // One per product kind of the seed's library, in the same order.
@@ -204,8 +237,18 @@ save(
 
 // The demo products with reports, TVXDEMO0001…TVXDEMO0012, three reports each; the seed reads reports.json.
 const REPORT_PRODUCTS = [
-  '高山云雾绿茶', '五常稻花香大米', '冷榨山茶油', '百花原蜜', '赣南脐橙礼盒', '手工空心挂面',
-  '古法黄豆酱油', '高原纯牛奶', '有机黑木耳', '桂花乌龙茶', '石磨全麦粉', '野生酸枣汁',
+  '高山云雾绿茶',
+  '五常稻花香大米',
+  '冷榨山茶油',
+  '百花原蜜',
+  '赣南脐橙礼盒',
+  '手工空心挂面',
+  '古法黄豆酱油',
+  '高原纯牛奶',
+  '有机黑木耳',
+  '桂花乌龙茶',
+  '石磨全麦粉',
+  '野生酸枣汁',
 ]
 const INSPECTIONS = ['浙江省质量评价研究院（演示）', '华东产品检测中心（演示）', '长三角质量认证服务中心（演示）']
 const DEMO_REPORTS = REPORT_PRODUCTS.map((name, p) => {
@@ -223,7 +266,7 @@ const DEMO_REPORTS = REPORT_PRODUCTS.map((name, p) => {
   })
   return { code, name, reports }
 })
-if (!CHECK_ONLY) writeFileSync(join(out, 'reports.json'), JSON.stringify(DEMO_REPORTS, null, 2) + '\n')
+if (writes('reports.json')) writeFileSync(join(out, 'reports.json'), JSON.stringify(DEMO_REPORTS, null, 2) + '\n')
 
 // Reports: a picture for every report, a PDF for every product's newest report. Blue text and bars on white.
 const BLUE = PALETTE[0].stops[0]
@@ -264,7 +307,7 @@ function reportSvg(r) {
 
 for (const product of DEMO_REPORTS) {
   for (const r of product.reports) save(`report-${r.reportNo}.png`, reportSvg({ ...r, code: product.code, productName: product.name }), SHOWN_AT.report)
-  if (CHECK_ONLY) continue
+  if (!writes(`report-${product.code}.pdf`)) continue
   const newest = product.reports[product.reports.length - 1]
   // No dates or producer in the file: drawn again unchanged, it stays the same to the byte.
   const doc = await PDFDocument.create({ updateMetadata: false })
@@ -293,13 +336,27 @@ try {
       <text x="320" y="305" font-size="22" fill="${ink}" text-anchor="middle">${esc(sub)}</text></svg>`,
       SHOWN_AT.poster,
     )
-    if (CHECK_ONLY) return
+    if (!writes(`video-${i + 1}.webm`)) return
     const src = join(work, `poster-${i}.png`)
     writeFileSync(src, poster)
     execFileSync('ffmpeg', [
-      '-y', '-loglevel', 'error', '-loop', '1', '-i', src, '-t', '4',
-      '-vf', "scale=800:-2,zoompan=z='1+0.0015*on':d=100:s=640x360:fps=25,format=yuv420p",
-      '-c:v', 'libvpx', '-b:v', '300k', '-an', join(out, `video-${i + 1}.webm`),
+      '-y',
+      '-loglevel',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      src,
+      '-t',
+      '4',
+      '-vf',
+      "scale=800:-2,zoompan=z='1+0.0015*on':d=100:s=640x360:fps=25,format=yuv420p",
+      '-c:v',
+      'libvpx',
+      '-b:v',
+      '300k',
+      '-an',
+      join(out, `video-${i + 1}.webm`),
     ])
   })
 } finally {
@@ -314,4 +371,4 @@ if (failing.length) {
   console.error(`\n${failing.length} text(s) below their contrast`)
   process.exit(1)
 }
-console.log(CHECK_ONLY ? 'contrast checked, nothing written' : `content assets written to ${out}`)
+console.log(CHECK_ONLY ? 'contrast checked, nothing written' : `content assets${ONLY === undefined ? '' : ` named ${ONLY}…`} written to ${out}`)

@@ -104,6 +104,11 @@ for (let i = 1; i <= 30; i++) {
   await render(`certificate-c-${n}.png`, certificate('认证证书', `TVX-C-2026-${n}`, '#19a974'))
 }
 
-for (const [name, glyph] of [['organizations', '机'], ['laboratories', '检'], ['evaluated', '评'], ['certified', '认']]) {
+for (const [name, glyph] of [
+  ['organizations', '机'],
+  ['laboratories', '检'],
+  ['evaluated', '评'],
+  ['certified', '认'],
+]) {
   await render(`counter-${name}.png`, counter(glyph))
 }

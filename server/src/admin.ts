@@ -9,7 +9,9 @@
  */
 import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
+import { submissionDetail, type SubmissionDetail } from './console/detail.js'
 import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './console/operators.js'
+import type { QueueKind } from './console/queue.js'
 import type { DB } from './db/database.js'
 import type { OperatorRole } from './db/tables/console.js'
 import type { FileStore } from './files/fileStore.js'
@@ -18,7 +20,7 @@ import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, 
 import { approve, refuse, SUBMISSION_KINDS, SUBMISSION_NAMES, type Decision, type SubmissionKind } from './review/decisions.js'
 import { missingText, rateEnterprise, requestReport } from './review/reports.js'
 import { GRADES, KIND_NAMES, type Grade } from './review/scores.js'
-import { listWaiting, showSubmission } from './review/waiting.js'
+import { listWaiting } from './review/waiting.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { formatDateTime } from './time.js'
@@ -27,7 +29,7 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
 
 命令:
   list                                   列出等待审核的产品申请和评价记录（最早提交的在前）
-  show <类型> <编号>                      显示一项提交的全部内容
+  show <类型> <编号>                      按审核控制台的样子显示一项提交：各栏目、文件和版本历史（类型另可为 organization）
   approve <类型> <编号>                   审核通过（所需记录齐全时同时出具评价报告）
   refuse <类型> <编号> --reason "<原因>"  审核不通过，原因会发给企业
   report <产品编码>                       所需记录都已审核通过时立即出具评价报告，否则列出缺少的记录
@@ -68,6 +70,11 @@ function kindOf(text: string | undefined): SubmissionKind {
   return text as SubmissionKind
 }
 
+/** A kind of the console's queue: the submissions' kinds and organisation applications, which only `show` takes. */
+function queueKindOf(text: string | undefined): QueueKind {
+  return text === 'organization' ? text : kindOf(text)
+}
+
 function idOf(text: string | undefined): number {
   if (!text) throw new AdminError('缺少编号', true)
   if (!/^[1-9]\d{0,14}$/.test(text)) throw new AdminError(`编号应为正整数，收到 "${text}"`, true)
@@ -103,7 +110,8 @@ function decisionText(kind: SubmissionKind, id: number, d: Decision, verdict: st
 type Command =
   | { name: 'help' }
   | { name: 'list' }
-  | { name: 'show' | 'approve'; kind: SubmissionKind; id: number }
+  | { name: 'show'; kind: QueueKind; id: number }
+  | { name: 'approve'; kind: SubmissionKind; id: number }
   | { name: 'refuse'; kind: SubmissionKind; id: number; reason: string }
   | { name: 'report'; productCode: string }
   | { name: 'rate'; creditCode: string; grade: Grade }
@@ -130,6 +138,8 @@ function parseCommand(argv: string[]): Command {
       need(args, 0, name)
       return { name }
     case 'show':
+      need(args, 2, name)
+      return { name, kind: queueKindOf(args[0]), id: idOf(args[1]) }
     case 'approve':
       need(args, 2, name)
       return { name, kind: kindOf(args[0]), id: idOf(args[1]) }
@@ -255,6 +265,37 @@ async function newPassword(cmd: { password?: string; passwordStdin: boolean }): 
   return first
 }
 
+/**
+ * A submission as the console's detail page shows it (console/detail.ts builds
+ * both): who and what, its state, its fields under the form's labels with
+ * their files, the history of its versions and where the report stands.
+ */
+function detailLines(d: SubmissionDetail): string[] {
+  const lines = [`${d.kindName} ${d.id}：${d.stateText}`]
+  if (d.enterprise) lines.push(`企业：${d.enterprise.name}（${d.enterprise.creditCode}，TVX 等级 ${d.enterprise.level}）`)
+  if (d.product) lines.push(`产品：${d.product.name}（${d.product.code}），产品申请${d.product.auditState}`)
+  lines.push(`提交时间：${d.submittedAt || '-'}${d.reviewedAt ? `；审核时间：${d.reviewedAt}` : ''}`)
+  if (d.refuseReason) lines.push(`不通过的原因：${d.refuseReason}`)
+  if (d.report) lines.push(`评价报告：${d.report.text}`)
+  for (const section of d.sections) {
+    lines.push('', `【${section.title}】`)
+    for (const row of section.rows) {
+      lines.push(`  ${row.label}：${row.value}`)
+      for (const f of row.files ?? []) lines.push(`    ${f.type === 'pdf' ? 'PDF' : '图片'}：${f.name}  ${f.url}`)
+    }
+  }
+  if (d.versions.length) {
+    lines.push('', '【版本历史】')
+    for (const v of d.versions) {
+      const parts = [v.label, v.stateText, `提交 ${v.submittedAt || '-'}`]
+      if (v.reviewedAt) parts.push(`审核 ${v.reviewedAt}`)
+      if (v.reason) parts.push(`原因：${v.reason}`)
+      lines.push(`  ${v.current ? '▶ ' : '  '}${parts.join('  ')}`)
+    }
+  }
+  return lines
+}
+
 /** Carries out a command on an opened database; throws AdminError when it cannot. */
 async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: FileStore, out: Out): Promise<void> {
   const opts = { files }
@@ -267,17 +308,10 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: F
       return out(`共 ${items.length} 项`)
     }
     case 'show': {
-      const s = await showSubmission(db, cmd.kind, cmd.id)
-      if (!s) throw new AdminError(`没有${SUBMISSION_NAMES[cmd.kind]} ${cmd.id}`)
-      out(`${SUBMISSION_NAMES[cmd.kind]} ${cmd.id} — ${s.enterpriseName}（${s.creditCode}，TVX 等级 ${s.level}）`)
-      if (s.kind === 'product') {
-        out(`品牌：${s.brandName}`)
-      } else {
-        out(`产品：${s.productName}（${s.productCode}），第 ${s.version} 版，状态 ${s.state}${s.refuseReason ? `，原因：${s.refuseReason}` : ''}`)
-        out(`提交时间：${formatDateTime(s.submittedAt)}${s.reviewedAt ? `，审核时间：${formatDateTime(s.reviewedAt)}` : ''}`)
-      }
-      const content = s.kind === 'product' ? s.fields : { ...s.body, ...(s.entries.length ? { entries: s.entries } : {}) }
-      return out(JSON.stringify(content, null, 2))
+      const detail = await submissionDetail(db, cmd.kind, cmd.id)
+      if (!detail) throw new AdminError(`没有${cmd.kind === 'organization' ? '机构入驻申请' : SUBMISSION_NAMES[cmd.kind]} ${cmd.id}`)
+      for (const line of detailLines(detail)) out(line)
+      return
     }
     case 'approve':
       return out(decisionText(cmd.kind, cmd.id, await approve(db, cmd.kind, cmd.id, opts), '审核通过'))
@@ -288,7 +322,9 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: F
       const r = await requestReport(db, code, opts)
       switch (r.state) {
         case 'made-now':
-          return out(`已出具评价报告 ${r.report.reportNo}：总分 ${r.report.total}，等级 ${r.report.grade}\n报告图片 ${r.report.reportUrl}\n报告文件 ${r.report.fileUrl}`)
+          return out(
+            `已出具评价报告 ${r.report.reportNo}：总分 ${r.report.total}，等级 ${r.report.grade}\n报告图片 ${r.report.reportUrl}\n报告文件 ${r.report.fileUrl}`,
+          )
         case 'already-made':
           return out(`产品 ${code} 当前记录的评价报告已出具：${r.reportNo}`)
         case 'no-product':

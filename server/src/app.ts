@@ -16,6 +16,9 @@ import type { Dialect } from './db/migrations/columns.js'
 import { openSeededDatabase } from './seed/index.js'
 import { installErrorHandling } from './errors.js'
 import { registerFileServing } from './files/serve.js'
+import { registerContentServing } from './files/serveContent.js'
+import { collectApiRoutes } from './reference/apiRoutes.js'
+import { registerReference } from './reference/web.js'
 import type { FileStore } from './files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from './files/store.js'
 import { PictureVariants } from './files/pictures.js'
@@ -140,12 +143,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   })
   app.addHook('onRequest', bearerHook)
 
+  collectApiRoutes(app)
   installErrorHandling(app, registerWebApp(app, settings.appDist))
   registerFileServing(app, app.files)
+  await registerContentServing(app)
   registerHealthCheck(app)
   for (const routes of controllers) await app.register(routes)
   registerConsoleWeb(app, settings.consoleDist)
   await app.register(consoleRoutes)
+  registerReference(app)
   registerAutoReview(app)
   registerUploadSweep(app)
 

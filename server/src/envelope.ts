@@ -1,14 +1,14 @@
 /**
- * The one answer shape of the service. `Code` is always text: "200" for
- * success; "401.1"/"401.2" tell the app its login is gone; anything else is a
- * refusal whose `Message` the app shows as it is.
+ * The one answer shape of the service, as the contract defines it. `Code` is
+ * always text: "200" for success; "401.1"/"401.2" tell the app its login is
+ * gone; anything else is a refusal whose `Message` the app shows as it is.
  */
-export interface Envelope<T = unknown> {
-  Code: string
-  Message: string
-  Data: T
-  Count: number
-}
+import type { DataOf, EndpointKey, Envelope } from '@olvane/contract'
+
+export type { Envelope }
+
+/** What an action's handler answers: the envelope of its `Data` in the contract, or a refusal. */
+export type Answer<K extends EndpointKey> = Envelope<DataOf<K>> | Envelope<null>
 
 /** Success. `Count` is the total of a paged list; other answers leave it 0. */
 export function ok<T>(Data: T, Count = 0): Envelope<T> {

@@ -3,12 +3,28 @@
  * - malformed input (schema, JSON, media type, size) → HTTP 4xx, Code "001", a Chinese message;
  * - an unknown /api path → HTTP 404, Code "404";
  * - anything unexpected → HTTP 500, Code "500", "服务器错误", logged with the request id.
- * Business refusals are not errors: handlers answer them with refuse(), HTTP 200.
+ * Business refusals are not errors: a handler answers one with refuse(), or a check
+ * anywhere beneath it (a field rule, a transaction, exclusiveWrite) throws Refused;
+ * either goes out as the envelope's refusal, HTTP 200.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODES, refuse } from './envelope.js'
 import { MESSAGES as UPLOAD_MESSAGES } from './files/uploads.js'
 import { pathOf, type WebFallback } from './web.js'
+
+/**
+ * A business refusal thrown from wherever the check sits; the error handler answers it
+ * refuse(code, message) with HTTP 200, as a handler's own `return refuse(…)` would be.
+ */
+export class Refused extends Error {
+  /** The envelope's Code: "999" unless the refusal has one of its own (the console's "409"). */
+  readonly refusalCode: string
+  constructor(message: string, code: string = CODES.refused) {
+    super(message)
+    this.name = 'Refused'
+    this.refusalCode = code
+  }
+}
 
 /** An input the route cannot take; answers HTTP 400, Code "001" with this message. */
 export class BadRequest extends Error {
@@ -47,7 +63,10 @@ export function describeSchemaError(error: SchemaError, context: string): string
     case 'required':
       return `缺少 ${String(p.missingProperty)}`
     case 'type':
-      return `${field}应为${String(p.type).split(',').map((t) => TYPE_NAMES[t] ?? t).join('或')}`
+      return `${field}应为${String(p.type)
+        .split(',')
+        .map((t) => TYPE_NAMES[t] ?? t)
+        .join('或')}`
     case 'minLength':
       return `${field}至少 ${String(p.limit)} 个字符`
     case 'maxLength':
@@ -90,6 +109,7 @@ const CLIENT_ERRORS: Record<string, string> = {
 const STORAGE_FULL_CODES = new Set(['ENOSPC', 'EDQUOT', 'SQLITE_FULL', '53100'])
 
 function onError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error instanceof Refused) return reply.code(200).send(refuse(error.refusalCode, error.message))
   const status = error.statusCode ?? 500
   if (error.validation?.length) {
     request.log.info({ validation: error.validation }, 'schema violation')

@@ -32,10 +32,7 @@ async function probe(app: FastifyInstance, what: string, check: () => Promise<un
 
 export function registerHealthCheck(app: FastifyInstance): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
-    const [database, files] = await Promise.all([
-      probe(app, 'database', () => sql`select 1`.execute(app.db)),
-      probe(app, 'files', () => app.files.check()),
-    ])
+    const [database, files] = await Promise.all([probe(app, 'database', () => sql`select 1`.execute(app.db)), probe(app, 'files', () => app.files.check())])
     const healthy = database === 'ok' && files === 'ok'
     return reply
       .code(healthy ? 200 : 503)

@@ -74,8 +74,12 @@ async function start(): Promise<void> {
 
   if (cluster.isPrimary) for (const line of preparedLines(settings, applied, seeded)) log.info(line)
   if (settings.greyMode) log.warn('GREY_MODE is on: the whole site is grey (from a day ago to 30 days ahead)')
-  if (settings.autoReview) log.warn(`AUTO_REVIEW is on: product applications and evaluation records are approved ${settings.autoReviewDelayMs / 1000} s after they arrive and reports drawn up (for demos)`)
-  if (settings.captchaFixedText) log.warn('⚠ CAPTCHA_FIXED_TEXT is set: every captcha reads the same text. For automated tests and demos only, never in production!')
+  if (settings.autoReview)
+    log.warn(
+      `AUTO_REVIEW is on: product applications and evaluation records are approved ${settings.autoReviewDelayMs / 1000} s after they arrive and reports drawn up (for demos)`,
+    )
+  if (settings.captchaFixedText)
+    log.warn('⚠ CAPTCHA_FIXED_TEXT is set: every captcha reads the same text. For automated tests and demos only, never in production!')
   if (settings.smsFixedCode) log.warn('⚠ SMS_FIXED_CODE is set: every SMS code is the same code. For automated tests and demos only, never in production!')
 
   let stopping = false

@@ -308,7 +308,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push(`HEADERS_TIMEOUT_SECONDS（${settings.headersTimeoutSeconds}）不能大于 REQUEST_TIMEOUT_SECONDS（${settings.requestTimeoutSeconds}）`)
   }
   if (settings.idleTimeoutSeconds <= 2 * settings.ocrTimeoutSeconds) {
-    problems.push(`IDLE_TIMEOUT_SECONDS（${settings.idleTimeoutSeconds}）应大于 OCR_TIMEOUT_SECONDS 的两倍（${2 * settings.ocrTimeoutSeconds}）：文字识别可能排队并运行这么久`)
+    problems.push(
+      `IDLE_TIMEOUT_SECONDS（${settings.idleTimeoutSeconds}）应大于 OCR_TIMEOUT_SECONDS 的两倍（${2 * settings.ocrTimeoutSeconds}）：文字识别可能排队并运行这么久`,
+    )
   }
   if (problems.length) throw new SettingsError(problems)
   return settings
@@ -320,11 +322,7 @@ const S3_NAMES = ['FILES_S3_ENDPOINT', 'FILES_S3_BUCKET', 'FILES_S3_REGION', 'FI
  * The bucket's settings: none when no FILES_S3_* is set; all but the region and
  * the prefix when any is. The keys are never repeated in a complaint.
  */
-function s3Settings(
-  text: (name: string) => string | undefined,
-  httpUrl: (name: string) => string | undefined,
-  problems: string[],
-): S3Settings | undefined {
+function s3Settings(text: (name: string) => string | undefined, httpUrl: (name: string) => string | undefined, problems: string[]): S3Settings | undefined {
   if (S3_NAMES.every((n) => text(n) === undefined)) return undefined
   const missing = (['FILES_S3_ENDPOINT', 'FILES_S3_BUCKET', 'FILES_S3_ACCESS_KEY', 'FILES_S3_SECRET_KEY'] as const).filter((n) => text(n) === undefined)
   if (missing.length) problems.push(`使用对象存储需要同时设置 ${missing.join('、')}`)

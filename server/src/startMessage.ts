@@ -38,10 +38,6 @@ export function startMessage(settings: Settings, dialect: Dialect, port: number,
   if (settings.host === '0.0.0.0') {
     for (const ip of lanAddresses()) lines.push(`  on the local network (a phone on the same network): http://${ip}:${port}/`)
   }
-  lines.push(
-    `  data directory: ${settings.dataDir}`,
-    `  database: ${databaseText(settings, dialect)}`,
-    `  demo settings: ${demoSettingsText(settings)}`,
-  )
+  lines.push(`  data directory: ${settings.dataDir}`, `  database: ${databaseText(settings, dialect)}`, `  demo settings: ${demoSettingsText(settings)}`)
   return lines.join('\n')
 }

@@ -119,11 +119,20 @@ export function registerWebApp(app: FastifyInstance, appDist: string): WebFallba
     cacheControl: false,
     setHeaders(res, filePath) {
       // The file sent may be the pre-compressed one (index.html.br); its headers are those of the file it stands for.
-      const rel = relative(appDist, filePath).split(sep).join('/').replace(/\.(br|gz)$/, '')
+      const rel = relative(appDist, filePath)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '')
       // index.html may carry the browser-session cookie: no shared cache may keep it.
       res.setHeader(
         'cache-control',
-        rel.startsWith('assets/') ? IMMUTABLE : rel === 'index.html' ? 'private, no-cache' : rel.startsWith('static/images/') ? APP_PICTURE_CACHING : 'no-cache',
+        rel.startsWith('assets/')
+          ? IMMUTABLE
+          : rel === 'index.html'
+            ? 'private, no-cache'
+            : rel.startsWith('static/images/')
+              ? APP_PICTURE_CACHING
+              : 'no-cache',
       )
       res.setHeader('vary', APP_PICTURE.test(`/${rel}`) ? 'accept-encoding, accept' : 'accept-encoding')
       if (rel === SERVICE_WORKER) res.setHeader('service-worker-allowed', '/')

@@ -41,7 +41,9 @@ describe('captcha pictures (random text)', () => {
     await b.call('GET', '/api/Login/GetCode')
     const right = await b.captchaText(0)
     // Letter case does not matter to a person reading the picture.
-    expect((await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, Code: right.toUpperCase(), IsCode: 1 } })).Code).toBe('200')
+    expect(
+      (await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, Code: right.toUpperCase(), IsCode: 1 } })).Code,
+    ).toBe('200')
     expect((await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, Code: right, IsCode: 1 } })).Code).toBe('999')
   })
 
@@ -50,15 +52,25 @@ describe('captcha pictures (random text)', () => {
     await b.call('GET', '/api/Base/GetCodeImage', { query: { Type: 1 } })
     const text = await b.captchaText(1)
     // Another purpose does not take it...
-    expect((await b.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 4 } })).Message).toBe('图形验证码错误或已过期')
+    expect((await b.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 4 } })).Message).toBe(
+      '图形验证码错误或已过期',
+    )
     // ...nor another browser.
     const other = new Browser(svc.app)
     await other.call('GET', '/api/Login/GetCode')
-    expect((await other.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 1 } })).Message).toBe('图形验证码错误或已过期')
+    expect((await other.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 1 } })).Message).toBe(
+      '图形验证码错误或已过期',
+    )
     // An old one is refused.
     const sid = b.cookie.replace('olv_sid=', '')
-    await svc.app.db.updateTable('captchas').set({ expires: Date.now() - 1 }).where('browser_session_id', '=', sid).execute()
-    expect((await b.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 1 } })).Message).toBe('图形验证码错误或已过期')
+    await svc.app.db
+      .updateTable('captchas')
+      .set({ expires: Date.now() - 1 })
+      .where('browser_session_id', '=', sid)
+      .execute()
+    expect((await b.json('POST', '/api/Base/SendCode', { query: { ImgCheckCode: text, Moblie: '13900000001', Type: 1 } })).Message).toBe(
+      '图形验证码错误或已过期',
+    )
   })
 
   it('refuses a Type outside 1..4', async () => {

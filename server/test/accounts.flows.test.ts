@@ -65,7 +65,10 @@ describe('registration', () => {
   it('refuses an expired SMS code', async () => {
     const b = new Browser(svc.app)
     await b.sendCode(NEW.Moblie, 1)
-    await svc.app.db.updateTable('sms_codes').set({ expires: Date.now() - 1 }).execute()
+    await svc.app.db
+      .updateTable('sms_codes')
+      .set({ expires: Date.now() - 1 })
+      .execute()
     expect((await b.json('POST', '/api/UserRegister/Register', { body: NEW })).Message).toBe('短信验证码错误或已过期')
   })
 
@@ -83,11 +86,20 @@ describe('password change and reset', () => {
     const la = await a.login(DEMO.code, DEMO.pwd)
     const lb = await b.login(DEMO.code, DEMO.pwd)
     const url = '/api/SafetyCenter/newPassword'
-    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: 'Wrong1234', newPwd: 'Next12345', newConfirmPwd: 'Next12345' } })).Message).toBe('原密码错误')
-    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: DEMO.pwd, newPwd: 'Next12345', newConfirmPwd: 'Next54321' } })).Message).toBe('两次输入的新密码不一致')
-    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: DEMO.pwd, newPwd: 'short', newConfirmPwd: 'short' } })).Message).toBe('请输入6-20位的密码')
+    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: 'Wrong1234', newPwd: 'Next12345', newConfirmPwd: 'Next12345' } })).Message).toBe(
+      '原密码错误',
+    )
+    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: DEMO.pwd, newPwd: 'Next12345', newConfirmPwd: 'Next54321' } })).Message).toBe(
+      '两次输入的新密码不一致',
+    )
+    expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: DEMO.pwd, newPwd: 'short', newConfirmPwd: 'short' } })).Message).toBe(
+      '请输入6-20位的密码',
+    )
     expect((await a.json('POST', url, { bearer: la.bearer, body: { oldPwd: DEMO.pwd, newPwd: 'Next12345', newConfirmPwd: 'Next12345' } })).Code).toBe('200')
-    for (const [br, l] of [[a, la], [b, lb]] as const) {
+    for (const [br, l] of [
+      [a, la],
+      [b, lb],
+    ] as const) {
       expect((await br.json('GET', '/api/BasicEnterprise/GetEnterpriseDetailInfo', { bearer: l.bearer })).Code).toBe('401.1')
     }
     await expect(new Browser(svc.app).login(DEMO.code, DEMO.pwd)).rejects.toThrow('用户名或密码错误')
@@ -102,15 +114,22 @@ describe('password change and reset', () => {
 
     expect((await reset(b)).Message).toBe('请先验证手机号码')
     await b.sendCode(DEMO.mobile, 4)
-    const mismatch = await b.json('POST', '/api/SafetyCenter/ResetPwdVerfiyPhone', { body: { UnifiedCreditCode: '91330100MA2OTHER01', Mobile: DEMO.mobile, VertifyCode: '246810' } })
+    const mismatch = await b.json('POST', '/api/SafetyCenter/ResetPwdVerfiyPhone', {
+      body: { UnifiedCreditCode: '91330100MA2OTHER01', Mobile: DEMO.mobile, VertifyCode: '246810' },
+    })
     expect(mismatch.Message).toBe('社会统一信用代码与手机号码不匹配')
     await svc.app.db.deleteFrom('sms_codes').execute()
     await b.sendCode(DEMO.mobile, 4)
-    expect((await b.json('POST', '/api/SafetyCenter/ResetPwdVerfiyPhone', { body: { UnifiedCreditCode: DEMO.code, Mobile: DEMO.mobile, VertifyCode: '246810' } })).Code).toBe('200')
+    expect(
+      (await b.json('POST', '/api/SafetyCenter/ResetPwdVerfiyPhone', { body: { UnifiedCreditCode: DEMO.code, Mobile: DEMO.mobile, VertifyCode: '246810' } }))
+        .Code,
+    ).toBe('200')
 
     expect((await reset(new Browser(svc.app))).Message).toBe('请先验证手机号码')
     expect((await reset(b, '91330100MA2OTHER01')).Message).toBe('请先验证手机号码')
-    const unequal = await b.json('POST', '/api/SafetyCenter/ResetPassword', { query: { UnifiedCreditCode: DEMO.code, Pwd: 'Reset12345', SurePwd: 'Reset54321' } })
+    const unequal = await b.json('POST', '/api/SafetyCenter/ResetPassword', {
+      query: { UnifiedCreditCode: DEMO.code, Pwd: 'Reset12345', SurePwd: 'Reset54321' },
+    })
     expect(unequal.Message).toBe('两次输入密码不一致')
     expect((await reset(b)).Code).toBe('200')
     expect((await reset(b, DEMO.code, 'Again12345')).Message).toBe('请先验证手机号码')
@@ -128,7 +147,10 @@ describe('password change and reset', () => {
     const b = new Browser(svc.app)
     await b.sendCode(DEMO.mobile, 4)
     await b.json('POST', '/api/SafetyCenter/ResetPwdVerfiyPhone', { body: { UnifiedCreditCode: DEMO.code, Mobile: DEMO.mobile, VertifyCode: '246810' } })
-    await svc.app.db.updateTable('verifications').set({ passed_at: Date.now() - 10 * 60_000 - 1 }).execute()
+    await svc.app.db
+      .updateTable('verifications')
+      .set({ passed_at: Date.now() - 10 * 60_000 - 1 })
+      .execute()
     const res = await b.json('POST', '/api/SafetyCenter/ResetPassword', { query: { UnifiedCreditCode: DEMO.code, Pwd: 'Reset12345', SurePwd: 'Reset12345' } })
     expect(res.Message).toBe('请先验证手机号码')
   })
@@ -138,17 +160,22 @@ describe('phone change', () => {
   it('needs the current phone checked in the same login, and a Type 3 code for the new number', async () => {
     const b = new Browser(svc.app)
     const login = await b.login(DEMO.code, DEMO.pwd)
-    const modify = (code = '246810') => b.json('POST', '/api/SafetyCenter/ModifyPhone', { bearer: login.bearer, body: { Mobile: '13766665555', VerifyCode: code } })
+    const modify = (code = '246810') =>
+      b.json('POST', '/api/SafetyCenter/ModifyPhone', { bearer: login.bearer, body: { Mobile: '13766665555', VerifyCode: code } })
 
     expect((await modify()).Message).toBe('请先验证原手机号码')
     await b.sendCode(DEMO.mobile, 2)
     const notMine = await b.json('POST', '/api/SafetyCenter/VerfiyPhone', { bearer: login.bearer, body: { Mobile: '13911110000', VerifyCode: '246810' } })
     expect(notMine.Message).toBe('手机号码与账号绑定的号码不一致')
-    expect((await b.json('POST', '/api/SafetyCenter/VerfiyPhone', { bearer: login.bearer, body: { Mobile: DEMO.mobile, VerifyCode: '246810' } })).Code).toBe('200')
+    expect((await b.json('POST', '/api/SafetyCenter/VerfiyPhone', { bearer: login.bearer, body: { Mobile: DEMO.mobile, VerifyCode: '246810' } })).Code).toBe(
+      '200',
+    )
 
     // Another login of the same browser and enterprise has not passed the check.
     const second = await b.login(DEMO.code, DEMO.pwd)
-    expect((await b.json('POST', '/api/SafetyCenter/ModifyPhone', { bearer: second.bearer, body: { Mobile: '13766665555', VerifyCode: '246810' } })).Message).toBe('请先验证原手机号码')
+    expect(
+      (await b.json('POST', '/api/SafetyCenter/ModifyPhone', { bearer: second.bearer, body: { Mobile: '13766665555', VerifyCode: '246810' } })).Message,
+    ).toBe('请先验证原手机号码')
 
     // The code for the new number must be a Type 3 code sent to it.
     expect((await modify()).Message).toBe('短信验证码错误或已过期')

@@ -57,7 +57,11 @@ describe('login → signed call → logout', () => {
     for (const [, bearer] of cases) {
       expect((await b.json('GET', url, { bearer })).Code).toBe('401.2')
     }
-    await svc.app.db.updateTable('sessions').set({ last_seen: Date.now() - 8 * 86_400_000 }).where('id', '=', login.token.SessionId).execute()
+    await svc.app.db
+      .updateTable('sessions')
+      .set({ last_seen: Date.now() - 8 * 86_400_000 })
+      .where('id', '=', login.token.SessionId)
+      .execute()
     expect((await b.json('GET', url, { bearer: login.bearer })).Code).toBe('401.1')
   })
 
@@ -115,7 +119,14 @@ describe('login throttling', () => {
         ['the owner at another address of its usual IPv6 /64', '2001:db8:90:1::2', 'remembered', DEMO.pwd, { Code: '200' }],
         ['a new address, remembered form, right password', '10.0.2.1', 'remembered', DEMO.pwd, { Code: '999', Message: CAPTCHA_NEEDED_MESSAGE }],
         ['a new address, remembered form, wrong password', '10.0.2.1', 'remembered', 'Bad9xxxx', { Code: '999', Message: CAPTCHA_NEEDED_MESSAGE }],
-        ['a new address, first-login form, wrong captcha', '10.0.2.1', 'captcha', DEMO.pwd, { Code: '999', Message: '图形验证码错误或已过期' }, { captcha: 'ZZZZ' }],
+        [
+          'a new address, first-login form, wrong captcha',
+          '10.0.2.1',
+          'captcha',
+          DEMO.pwd,
+          { Code: '999', Message: '图形验证码错误或已过期' },
+          { captcha: 'ZZZZ' },
+        ],
         ['a new address, first-login form, right captcha, wrong password', '10.0.2.1', 'captcha', 'Bad9xxxx', { Code: '999', Message: WRONG_LOGIN }],
         ['a new address, first-login form, right captcha and password', '10.0.2.1', 'captcha', DEMO.pwd, { Code: '200' }],
         ['that address, now a usual one, remembered form', '10.0.2.1', 'remembered', DEMO.pwd, { Code: '200' }],
@@ -126,7 +137,10 @@ describe('login throttling', () => {
       }
 
       // Once the failures are 15 minutes old any address logs in without a captcha again.
-      await local.app.db.updateTable('login_failures').set({ at: Date.now() - 15 * 60_000 - 1 }).execute()
+      await local.app.db
+        .updateTable('login_failures')
+        .set({ at: Date.now() - 15 * 60_000 - 1 })
+        .execute()
       expect((await attempt(new Browser(local.app, '10.0.3.1'), 'remembered', DEMO.pwd)).Code).toBe('200')
     } finally {
       await local.close()
@@ -179,7 +193,9 @@ describe('login throttling', () => {
       }
       const blocked = await b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
       expect(blocked.Message).toBe('登录失败次数过多，请15分钟后再试')
-      const elsewhere = await new Browser(local.app, '10.0.0.10').json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
+      const elsewhere = await new Browser(local.app, '10.0.0.10').json('POST', '/api/Login/Login', {
+        body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 },
+      })
       expect(elsewhere.Code).toBe('200')
     } finally {
       await local.close()

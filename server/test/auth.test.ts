@@ -91,18 +91,24 @@ describe('a forged value answers "401.2"', () => {
   const flip = (hex: string) => (hex[0] === 'a' ? 'b' : 'a') + hex.slice(1)
 
   it.each<[string, (s: NewSession) => string]>([
-    ['a wrong SignCode', (s) => {
-      const json = JSON.parse(Buffer.from(bearerOf(s).slice(7), 'base64').toString('utf8'))
-      return base64Json({ ...json, SignCode: flip(json.SignCode) })
-    }],
-    ['a SignCode in capitals', (s) => {
-      const json = JSON.parse(Buffer.from(bearerOf(s).slice(7), 'base64').toString('utf8'))
-      return base64Json({ ...json, SignCode: json.SignCode.toUpperCase() })
-    }],
+    [
+      'a wrong SignCode',
+      (s) => {
+        const json = JSON.parse(Buffer.from(bearerOf(s).slice(7), 'base64').toString('utf8'))
+        return base64Json({ ...json, SignCode: flip(json.SignCode) })
+      },
+    ],
+    [
+      'a SignCode in capitals',
+      (s) => {
+        const json = JSON.parse(Buffer.from(bearerOf(s).slice(7), 'base64').toString('utf8'))
+        return base64Json({ ...json, SignCode: json.SignCode.toUpperCase() })
+      },
+    ],
     ['another signing key', (s) => appBearer(s, 'guessed-key')],
     // The next two are signed with the real key, so only the ticket or the time gives them away.
-    ['a ticket that is not the session\'s', (s) => appBearer({ ...s, TokenTicket: 'made-up-ticket' }, s.saltKey)],
-    ['a Timestamp that is not the login\'s', (s) => appBearer({ ...s, Timestamp: s.Timestamp + 1 }, s.saltKey)],
+    ["a ticket that is not the session's", (s) => appBearer({ ...s, TokenTicket: 'made-up-ticket' }, s.saltKey)],
+    ["a Timestamp that is not the login's", (s) => appBearer({ ...s, Timestamp: s.Timestamp + 1 }, s.saltKey)],
     ['a value that is not Base64 JSON', () => 'Bearer ' + Buffer.from('not json at all').toString('base64')],
     ['characters outside Base64', () => 'Bearer !!!!'],
     ['another scheme', () => 'Basic dXNlcjpwYXNz'],
@@ -146,7 +152,11 @@ describe('an ended login answers "401.1" where one is required, and passes as an
 
   it('after 7 idle days', async () => {
     const s = await newSession()
-    await t.app.db.updateTable('sessions').set({ last_seen: Date.now() - 7 * DAY - 60_000 }).where('id', '=', s.SessionId).execute()
+    await t.app.db
+      .updateTable('sessions')
+      .set({ last_seen: Date.now() - 7 * DAY - 60_000 })
+      .where('id', '=', s.SessionId)
+      .execute()
     await expectEnded(bearerOf(s))
   })
 
@@ -181,8 +191,7 @@ describe('sessions', () => {
 
   it('write last seen when a minute has passed, not on every call', async () => {
     const s = await newSession()
-    const lastSeen = async () =>
-      (await t.app.db.selectFrom('sessions').select('last_seen').where('id', '=', s.SessionId).executeTakeFirstOrThrow()).last_seen
+    const lastSeen = async () => (await t.app.db.selectFrom('sessions').select('last_seen').where('id', '=', s.SessionId).executeTakeFirstOrThrow()).last_seen
     const recent = Date.now() - 30_000
     await t.app.db.updateTable('sessions').set({ last_seen: recent }).where('id', '=', s.SessionId).execute()
     await browser.get('/api/Probe/Mine', { bearer: bearerOf(s) })

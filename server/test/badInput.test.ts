@@ -20,8 +20,12 @@ import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestR
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AuthMode } from '../src/auth/bearer.js'
+import type { RecordKind } from '../src/db/tables/workspace.js'
+import { RECORD_DESCRIPTIONS, type Field } from '../src/records/kinds.js'
 import { controllers } from '../src/routes/index.js'
 import { createEnterprise, logInDemo, startTestService, type TestService } from './helpers.js'
+import { FILLED_FORMS, filledForm, PRODUCTS, recordCase, storeFiles, type Files, type Form } from './recordsSupport.js'
+import { demoClient } from './workspaceSupport.js'
 
 interface Route {
   method: 'GET' | 'POST'
@@ -43,16 +47,51 @@ const HANDLER_FIELDS: Record<string, string[]> = {
   'SafetyCenter/ResetPassword': ['UnifiedCreditCode', 'Pwd', 'SurePwd'],
   'UserRegister/CheckIsCompanany': ['Name'],
   'UserRegister/Register': [
-    'Name', 'LegalRepresentative', 'UnifiedCreditCode', 'Contact', 'Moblie', 'Telephone', 'Email', 'MobileCode', 'Password', 'strPassword2', 'ConfirmAgreement',
+    'Name',
+    'LegalRepresentative',
+    'UnifiedCreditCode',
+    'Contact',
+    'Moblie',
+    'Telephone',
+    'Email',
+    'MobileCode',
+    'Password',
+    'strPassword2',
+    'ConfirmAgreement',
   ],
   'BasicEnterprise/GetEnterpriseDetailInfo': ['RegisteredNo'],
   'BasicEnterprise/UpdateLogoImg': ['HeadLogo'],
   'BasicEnterprise/ModifyBasicEnterpriseInfo': [
-    'CompanyName', 'LegalPerson', 'RegisteredNo', 'Contact', 'Moblie', 'Telephone', 'Email', 'Website', 'ProvinceCode', 'CityCode', 'Address',
+    'CompanyName',
+    'LegalPerson',
+    'RegisteredNo',
+    'Contact',
+    'Moblie',
+    'Telephone',
+    'Email',
+    'Website',
+    'ProvinceCode',
+    'CityCode',
+    'Address',
   ],
   'Organization/AddOrganization': [
-    'Type', 'NationalStandard', 'Name', 'Logo', 'ProviceCode', 'CityCode', 'DistrictCode', 'Address', 'WebSite', 'Introduce', 'DetectionRange', 'list',
-    'LaboratoryPhotos', 'CMSPhotos', 'CNASPhotos', 'OtherPhotos', 'CountryCode',
+    'Type',
+    'NationalStandard',
+    'Name',
+    'Logo',
+    'ProviceCode',
+    'CityCode',
+    'DistrictCode',
+    'Address',
+    'WebSite',
+    'Introduce',
+    'DetectionRange',
+    'list',
+    'LaboratoryPhotos',
+    'CMSPhotos',
+    'CNASPhotos',
+    'OtherPhotos',
+    'CountryCode',
   ],
   'Brands/AddEnterpriseBrands': ['Name', 'Introduce', 'Logo'],
   'Brands/EditEnterpriseBrands': ['Id', 'Name', 'Introduce', 'Logo'],
@@ -60,31 +99,39 @@ const HANDLER_FIELDS: Record<string, string[]> = {
     ['SubmitProductData', 'EditProductApplyData', 'EditProductData'].map((action) => [
       `Product/${action}`,
       [
-        'GuCode', 'ProGuCode', 'BrandsId', 'BrandsGuCode', 'ProName', 'ModelCode', 'ProBarcode', 'CatalogId', 'GuidePrice', 'TradeId', 'CountryId', 'SellLink',
-        'IsPilotProduct', 'SellingPoint', 'ProImage', 'PublicityDrawings', 'Patent', 'IsOtherCertification', 'OtherCertificationFile',
+        'GuCode',
+        'ProGuCode',
+        'BrandsId',
+        'BrandsGuCode',
+        'ProName',
+        'ModelCode',
+        'ProBarcode',
+        'CatalogId',
+        'GuidePrice',
+        'TradeId',
+        'CountryId',
+        'SellLink',
+        'IsPilotProduct',
+        'SellingPoint',
+        'ProImage',
+        'PublicityDrawings',
+        'Patent',
+        'IsOtherCertification',
+        'OtherCertificationFile',
       ],
     ]),
   ),
-  ...recordForm('Standards', 'Standards', [
-    'standardDetailList', 'StandardCategory', 'StandardName', 'StandardCode', 'StandardCoverUrl', 'StandardFile', 'IsPatentInvolved', 'PatentTechnicalFile',
-    'ParticipateItem', 'ParticipateFile', 'StatementItem', 'StatementFile',
-  ]),
-  ...recordForm('Detection', 'Detection', [
-    'detectionDetailList', 'DetectionCategory', 'DetectionNO', 'CommissionInstitution', 'DetectionBatch', 'Number', 'DetectionReportTime', 'DetectionReportFile',
-    'Laboratory', 'IsApprobate', 'ProductCertificationName', 'CertificationInstitution', 'ValidityPeriod', 'CertificationCheckInstitution', 'CertifiedDocuments',
-  ]),
-  ...recordForm('Origin', 'Origin', [
-    'IsChainOrigin', 'ProductImageUrl', 'OriginInstitutionName', 'ProduceBatchCode', 'OriginCertificateFile', 'OriginLink', 'IsOnlyCode', 'OriginCodePic',
-  ]),
-  ...recordForm('Insurancefund', 'Insurancefund', [
-    'IsPurchased', 'InsurancefundCategory', 'ValidityPeriod', 'Batch', 'Number', 'ProductInsuranceCertificate', 'FundCreditInstitution', 'FundCreditFile',
-    'UnderwritingInstitution', 'SecurityDepositFile', 'LiabilityInsurance', 'Commitment',
-  ]),
+  ...recordForm('Standards', 'Standards', 'standard'),
+  ...recordForm('Detection', 'Detection', 'detection'),
+  ...recordForm('Origin', 'Origin', 'origin'),
+  ...recordForm('Insurancefund', 'Insurancefund', 'insurance'),
 }
 
-/** The save actions of a record form and the fields they read besides the product's. */
-function recordForm(controller: string, name: string, fields: string[]): Record<string, string[]> {
-  const all = ['ProductGuCode', 'Barcode', ...fields]
+/** The save actions of a record form and the fields they read: the product's, and those the record's description lists. */
+function recordForm(controller: string, name: string, kind: RecordKind): Record<string, string[]> {
+  const d = RECORD_DESCRIPTIONS[kind]
+  const entries = d.entries ? [d.entries.name, ...d.entries.fields.map((f) => f.name)] : []
+  const all = ['ProductGuCode', 'Barcode', ...entries, ...d.fields.map((f) => f.name)]
   return { [`${controller}/Add${name}`]: all, [`${controller}/Edit${name}`]: all }
 }
 
@@ -243,8 +290,12 @@ function callsOf(route: Route, handlerRuns: boolean): Call[] {
   const params = route.params.length ? route.params : ['id']
   for (const value of HOSTILE.filter((h) => !h.alone && (handlerRuns || h.always))) {
     const all = (pick: (h: Hostile) => string | string[]) => Object.fromEntries(params.map((p) => [p, pick(value)]))
-    add(`every parameter ${value.name} (query)`, all((h) => h.query))
-    if (route.method === 'POST') add(`every parameter ${value.name} (body)`, {}, { type: 'application/json', payload: jsonBody(all((h) => h.json) as Record<string, string>) })
+    add(
+      `every parameter ${value.name} (query)`,
+      all((h) => h.query),
+    )
+    if (route.method === 'POST')
+      add(`every parameter ${value.name} (body)`, {}, { type: 'application/json', payload: jsonBody(all((h) => h.json) as Record<string, string>) })
   }
   for (const param of handlerRuns ? params : []) {
     for (const value of valuesFor(`${route.url} ${param}`)) {
@@ -272,7 +323,10 @@ async function answerOf(app: FastifyInstance, options: InjectOptions): Promise<L
 /** The tables of the database, but for the full-text index's own. */
 async function tableNames(app: FastifyInstance): Promise<string[]> {
   const tables = await app.db.introspection.getTables()
-  return tables.map((t) => t.name).filter((n) => !n.startsWith('library_products_names') && !n.startsWith('library_products_fts')).sort()
+  return tables
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('library_products_names') && !n.startsWith('library_products_fts'))
+    .sort()
 }
 
 /** Rows of each table that requests must not change. */
@@ -355,7 +409,9 @@ describe('hostile input to every action', () => {
     expect(changes).toEqual([])
     const digest = await contentDigest(t.app, guarded)
     expect(guarded.filter((table) => digest[table] !== before[table])).toEqual([])
-    console.info(`bad input: ${routes.length} actions, ${routes.reduce((n, r) => n + r.params.length, 0)} params (${routes.filter((r) => r.method === "POST").reduce((n, r) => n + r.params.length, 0)} of POST), ${requests} requests`)
+    console.info(
+      `bad input: ${routes.length} actions, ${routes.reduce((n, r) => n + r.params.length, 0)} params (${routes.filter((r) => r.method === 'POST').reduce((n, r) => n + r.params.length, 0)} of POST), ${requests} requests`,
+    )
   })
 
   it.each(['9223372036854775808', 'Infinity', '1e308', '-1', '0', 'x'])('refuses pageIndex %s on every paged list as a bad request', async (value) => {
@@ -364,7 +420,12 @@ describe('hostile input to every action', () => {
     const answers: string[] = []
     for (const route of paged) {
       const key = route.params.find((p) => p.endsWith('pageIndex'))!
-      const res = await t.app.inject({ method: route.method, url: `${route.url}?${q(key)}=${value}`, headers: { authorization: bearer }, payload: route.method === 'POST' ? {} : undefined })
+      const res = await t.app.inject({
+        method: route.method,
+        url: `${route.url}?${q(key)}=${value}`,
+        headers: { authorization: bearer },
+        payload: route.method === 'POST' ? {} : undefined,
+      })
       answers.push(`${actionOf(route.url)} ${res.statusCode} ${res.json().Code}`)
     }
     expect(answers.filter((a) => !a.endsWith(' 400 001'))).toEqual([])
@@ -385,5 +446,87 @@ describe('hostile input to every action', () => {
       await probe(route, 'logged in')
     }
     expect(problems.slice(before)).toEqual([])
+  })
+})
+
+/** Bad values of a field made from its shape and rule, each with the refusal the form's page shows. */
+function badValues(field: Field, files: Files): Array<[value: unknown, message: string]> {
+  const { label, shape, required } = field
+  const bad: Array<[unknown, string]> = required ? [[shape.type === 'period' ? ' - ' : '', required]] : []
+  const several = (path: string, n: number) => Array(n).fill(path).join('|')
+  switch (shape.type) {
+    case 'text':
+      return [...bad, ['x'.repeat(shape.max + 1), `${label}不能超过${shape.max}个字符`], [{ a: 1 }, `${label}格式不正确`]]
+    case 'digits':
+      return [...bad, ['12a', `${label}只能填写数字`], ['1'.repeat(shape.max + 1), `${label}不能超过${shape.max}个字符`]]
+    case 'date':
+      return [...bad, ['2026-02-30', `${label}不是有效的日期`], ['2026/03/15', `${label}不是有效的日期`]]
+    case 'period':
+      return [...bad, ['2027-04-01 - 2027-03-31', shape.reversed], ['2026-04-01 - ', shape.endRequired], ['2026-04-01至2027-03-31', `${label}格式不正确`]]
+    case 'flag':
+      return [...bad, ['yes', `${label}格式不正确`]]
+    case 'choice':
+      return [...bad, [99, `${label}不存在`], ['x', `${label}格式不正确`]]
+    case 'choices':
+      return [...bad, ['1|99', `${label}不存在`], ['a|b', `${label}格式不正确`]]
+    case 'choiceText':
+      return [...bad, [`某某${label}`, shape.unknown]]
+    case 'pictures':
+      return [
+        ...bad,
+        [files.pdf, `${label}须为本系统上传的图片`],
+        [several(files.picture, shape.max + 1), shape.max === 1 ? `${label}只能上传1张` : `${label}最多上传${shape.max}张`],
+      ]
+    case 'files':
+    case 'pdfs': {
+      const count = shape.max === 1 ? `${label}只能上传1个文件` : `${label}最多上传${shape.max}个文件`
+      const foreign =
+        shape.type === 'pdfs' ? [files.picture, `${label}须为本系统上传的PDF文件`] : ['/files/../olvane.sqlite,x.pdf', `${label}须为本系统上传的图片或PDF文件`]
+      return [...bad, foreign as [unknown, string], [several(files.pdf, shape.max + 1), count]]
+    }
+  }
+}
+
+describe('a record form with one bad field, made from its description', () => {
+  it.each(FILLED_FORMS)('$kind, $what: each field shown is refused with its message for each bad value of its shape, and nothing is stored', async (filled) => {
+    const demo = await demoClient(t.app)
+    const files = await storeFiles(t.app)
+    const d = RECORD_DESCRIPTIONS[filled.kind]
+    const r = recordCase(filled.kind)
+    const form = filledForm(filled, PRODUCTS.empty, files)
+    const cases: Array<[what: string, body: Form, message: string]> = []
+    for (const field of d.fields.filter((x) => !filled.hidden?.includes(x.name))) {
+      for (const [value, message] of badValues(field, files))
+        cases.push([`${field.name} = ${JSON.stringify(value)}`, { ...form, [field.name]: value }, message])
+    }
+    if (d.entries) {
+      const list = d.entries
+      const entries = form[list.name] as Form[]
+      for (const [body, message] of [
+        [[], list.required],
+        ['x', `${list.label}格式不正确`],
+        [Array(list.max + 1).fill(entries[0]), `${list.label}最多添加${list.max}个`],
+      ] as Array<[unknown, string]>) {
+        cases.push([`${list.name} = ${JSON.stringify(body).slice(0, 20)}`, { ...form, [list.name]: body }, message])
+      }
+      for (const field of list.fields) {
+        // The first entry that shows the field.
+        const at = (filled.entries ?? [{}]).findIndex((e) => !e.hidden?.includes(field.name))
+        for (const [value, message] of badValues(field, files)) {
+          const bad = entries.map((e, i) => (i === at ? { ...e, [field.name]: value } : e))
+          cases.push([`${list.name}[${at}].${field.name} = ${JSON.stringify(value)}`, { ...form, [list.name]: bad }, `第${at + 1}个${list.label}：${message}`])
+        }
+      }
+    }
+    const before = await contentDigest(t.app, guarded)
+    const answers: string[] = []
+    for (const [what, body, message] of cases) {
+      const res = await demo.post(r.add, body)
+      if (res.Code !== '999' || res.Message !== message) answers.push(`${what}: ${res.Code} ${res.Message}, not ${message}`)
+    }
+    expect(answers).toEqual([])
+    expect(cases.length).toBeGreaterThan(d.fields.length)
+    const after = await contentDigest(t.app, guarded)
+    expect(guarded.filter((table) => after[table] !== before[table])).toEqual([])
   })
 })

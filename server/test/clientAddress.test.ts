@@ -181,12 +181,18 @@ describe('per-address limits count the key', () => {
   it(`closes logins from a /64 after ${MAX_FAILURES_PER_ADDRESS} failures from one of its addresses`, async () => {
     const guesser = new Browser(svc.app, '2001:db8:79:1::1')
     for (let i = 0; i < MAX_FAILURES_PER_ADDRESS; i++) {
-      const r = await guesser.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: `91330100MA2V6${String(i).padStart(5, '0')}`, Pwd: 'Bad123456', IsCode: 0 } })
+      const r = await guesser.json('POST', '/api/Login/Login', {
+        body: { UnifiedCreditCode: `91330100MA2V6${String(i).padStart(5, '0')}`, Pwd: 'Bad123456', IsCode: 0 },
+      })
       expect(r.Message).toBe(WRONG_LOGIN)
     }
-    const neighbour = await new Browser(svc.app, '2001:db8:79:1::2').json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
+    const neighbour = await new Browser(svc.app, '2001:db8:79:1::2').json('POST', '/api/Login/Login', {
+      body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 },
+    })
     expect(neighbour.Message).toBe(THROTTLED_MESSAGE)
-    const elsewhere = await new Browser(svc.app, '2001:db8:79:2::1').json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 } })
+    const elsewhere = await new Browser(svc.app, '2001:db8:79:2::1').json('POST', '/api/Login/Login', {
+      body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, IsCode: 0 },
+    })
     expect(elsewhere.Code).toBe('200')
   })
 

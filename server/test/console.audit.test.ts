@@ -106,7 +106,10 @@ describe('the audit trail', () => {
     expect(lines[1]).toContain('system\t新增操作员 操作员 ma.reviewer')
 
     const csv = await command('audit', '--csv', '--limit', '2')
-    const rows = csv.out.replace(/^\uFEFF/, '').trim().split('\r\n')
+    const rows = csv.out
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
     expect(rows).toHaveLength(3)
     expect(rows[0]).toBe('时间,操作人,操作,对象类型,对象,产品,企业/机构,原因')
     expect(rows[1]).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2},system,停用操作员,操作员,ma\.reviewer,,,$/)
@@ -121,8 +124,16 @@ describe('the audit trail', () => {
     const res = (await admin.get('AuditCsv')).res
     expect(res.headers['content-type']).toMatch(/^text\/csv/)
     expect(String(res.headers['content-disposition'])).toMatch(/^attachment; filename="audit\.csv"; filename\*=UTF-8''/)
-    const { n } = await t.app.db.selectFrom('audit_trail').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
-    expect(res.body.replace(/^\uFEFF/, '').trim().split('\r\n')).toHaveLength(Number(n) + 1)
+    const { n } = await t.app.db
+      .selectFrom('audit_trail')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow()
+    expect(
+      res.body
+        .replace(/^\uFEFF/, '')
+        .trim()
+        .split('\r\n'),
+    ).toHaveLength(Number(n) + 1)
     expect(res.body).toContain('品牌授权书缺失')
   })
 

@@ -22,7 +22,8 @@ afterAll(async () => {
   await t?.close()
 })
 
-const auditState = async (id: number) => (await t.app.db.selectFrom('products').select('audit_state').where('id', '=', id).executeTakeFirstOrThrow()).audit_state
+const auditState = async (id: number) =>
+  (await t.app.db.selectFrom('products').select('audit_state').where('id', '=', id).executeTakeFirstOrThrow()).audit_state
 
 describe('operator login', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for the console actions alone and opens the session it names', async () => {
@@ -103,7 +104,14 @@ describe('a refused operator login', () => {
   ])('is answered for %s exactly as for a wrong password, and counted as one', async (_what, name, password) => {
     const address = `10.4.0.${name.length}`
     const failures = async () =>
-      (await t.app.db.selectFrom('login_failures').select('id').where('credit_code', '=', `console:${name}`).where('address', '=', `console:${address}`).execute()).length
+      (
+        await t.app.db
+          .selectFrom('login_failures')
+          .select('id')
+          .where('credit_code', '=', `console:${name}`)
+          .where('address', '=', `console:${address}`)
+          .execute()
+      ).length
     const before = await failures()
     const answer = await new ConsoleBrowser(t.app, address).login(name, password)
     expect(answer.status).toBe(200)
@@ -198,7 +206,7 @@ describe('roles', () => {
     expect((await new ConsoleBrowser(t.app, '10.4.0.1').login('qian.reviewer', 'Qian20260')).body.Code).toBe('200')
   })
 
-  it('an action the console does not declare is nobody\'s', async () => {
+  it("an action the console does not declare is nobody's", async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/Console/NoSuchAction' })
     expect(res.statusCode).toBe(404)
   })

@@ -94,7 +94,13 @@ describe('the queue', () => {
     const cases: Array<[Record<string, string>, Array<[string, number]>]> = [
       [{ kind: 'product' }, [['product', pa.id]]],
       [{ kind: 'organization' }, [['organization', org]]],
-      [{ enterprise: '嘉兴队列' }, [['detection', detection], ['origin', origin]]],
+      [
+        { enterprise: '嘉兴队列' },
+        [
+          ['detection', detection],
+          ['origin', origin],
+        ],
+      ],
       [{ from: day(now - 6 * DAY), to: day(now - 2 * DAY) }, [['product', pa.id]]],
       [{ to: day(now - 8 * DAY) }, [['detection', detection]]],
     ]
@@ -118,7 +124,11 @@ describe('deciding', () => {
     expect((await messagesOf(t.app, ent.id)).at(-1)?.content).toContain('原因：产品图片不清晰')
 
     // The enterprise edits it and sends it again, as EditProductApplyData leaves it.
-    await t.app.db.updateTable('products').set({ pro_name: '桂花龙井茶', audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: Date.now() }).where('id', '=', p.id).execute()
+    await t.app.db
+      .updateTable('products')
+      .set({ pro_name: '桂花龙井茶', audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: Date.now() })
+      .where('id', '=', p.id)
+      .execute()
     const detail = (await li.get('Submission', { query: { kind: 'product', id: p.id } })).body.Data
     expect(detail).toMatchObject({ state: 'waiting', stateText: '已提交', historic: false, enterprise: { level: 4 } })
     expect(detail.sections[0].rows).toEqual(expect.arrayContaining([{ key: 'ProName', label: '产品名称', value: '桂花龙井茶' }]))
@@ -153,6 +163,9 @@ describe('deciding', () => {
     expect(codes).toEqual(['200', '409'])
     const late = answers.find((a) => a.body.Code === '409')!
     expect(late.body.Message).toMatch(/^该提交已被其他审核员处理（当前状态：(已通过|未通过)），未作改动$/)
+    // A refusal like any other: HTTP 200, the envelope without data.
+    expect(late.status).toBe(200)
+    expect(late.body).toMatchObject({ Data: null, Count: 0 })
     expect(await auditRows('product', p.id)).toHaveLength(1)
     expect(await messagesOf(t.app, ent.id)).toHaveLength(1)
   })
@@ -179,7 +192,9 @@ describe('deciding', () => {
     const v1 = await submit(t.app, ent.id, p, 'detection')
     await li.post('Refuse', { kind: 'detection', id: v1, reason: '报告模糊' })
     const v2 = await submit(t.app, ent.id, p, 'detection', {
-      entries: [{ DetectionReportFile: `${report},报告.png`, DetectionCategory: 1, DetectionNO: 'JC-2', CommissionInstitution: '杭州检测所', DetectionBatch: 'B-2' }],
+      entries: [
+        { DetectionReportFile: `${report},报告.png`, DetectionCategory: 1, DetectionNO: 'JC-2', CommissionInstitution: '杭州检测所', DetectionBatch: 'B-2' },
+      ],
     })
     const d = (await li.get('Submission', { query: { kind: 'detection', id: v2 } })).body.Data
     expect(d).toMatchObject({ kindName: '检验检测', state: 'waiting', product: { code: p.code } })
@@ -201,6 +216,22 @@ describe('deciding', () => {
     expect(d.report).toMatchObject({ state: 'missing' })
   })
 
+  it('shows a version a newer one replaced while it waited, in the history and on its own, and decides nothing on it', async () => {
+    const ent = await enterpriseAt(t.app, 5)
+    const p = await productOf(t.app, ent.id)
+    const v1 = await submit(t.app, ent.id, p, 'origin')
+    const v2 = await submit(t.app, ent.id, p, 'origin')
+    const current = (await li.get('Submission', { query: { kind: 'origin', id: v2 } })).body
+    expect(current.Code).toBe('200')
+    expect(current.Data.versions.map((v: { id: number; stateText: string }) => [v.id, v.stateText])).toEqual([
+      [v2, '待审核'],
+      [v1, '已由新版本取代'],
+    ])
+    const replaced = (await li.get('Submission', { query: { kind: 'origin', id: v1 } })).body
+    expect(replaced).toMatchObject({ Code: '200', Data: { state: 'superseded', stateText: '已由新版本取代' } })
+    expect((await li.post('Approve', { kind: 'origin', id: v1 })).body.Code).not.toBe('200')
+  })
+
   it('refuses to read a file the service did not store', async () => {
     for (const url of ['/etc/passwd', 'http://127.0.0.1/x.png', '/files/../../olvane.sqlite', '/files/0123456789abcdef0123456789abcdef.png']) {
       expect((await li.get('RecognizeReport', { query: { url } })).body).toMatchObject({ Code: '999', Message: '只能识别本系统保存的文件' })
@@ -218,7 +249,9 @@ describe('deciding', () => {
     }
     const issued = await li.post('IssueReport', { productCode: p.code })
     expect(issued.body.Message).toMatch(/^已出具评价报告 TVX-PJ-/)
-    expect((await li.post('IssueReport', { productCode: p.code })).body.Code).toBe('409')
+    const again = await li.post('IssueReport', { productCode: p.code })
+    expect(again.status).toBe(200)
+    expect(again.body).toEqual({ Code: '409', Message: `当前记录的评价报告已出具：${issued.body.Data.reportNo}`, Data: null, Count: 0 })
 
     const { credit_code } = await t.app.db.selectFrom('enterprises').select('credit_code').where('id', '=', ent.id).executeTakeFirstOrThrow()
     expect((await li.post('Rate', { creditCode: credit_code, grade: 'B' })).body.Message).toMatch(/^已更换质量信用评定：B 级/)
@@ -246,11 +279,16 @@ describe('organisation applications', () => {
 
     const tab = await t.app.inject({ method: 'GET', url: '/api/Organization/GetServiceOrganizationPageList?id=20&name=西溪检测&pageIndex=1&pageSize=10' })
     expect(tab.json().Data).toEqual([expect.objectContaining({ Name: '西溪检测实验室', NationalStandard: '检验检测机构', WebSite: 'https://lab.example.com' })])
-    expect(tab.json().Data[0].Logo).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(tab.json().Data[0].Logo).toMatch(/^\/files\/[0-9a-f]{32}\/a\.png$/)
     const org = await t.app.db.selectFrom('service_organizations').selectAll().where('application_id', '=', id).executeTakeFirstOrThrow()
     expect(org).toMatchObject({ type_id: 20, district_code: '330106', detection_range: '食品、农产品' })
     expect(org.cms_photos).toMatch(/cma\.png$/)
-    const projects = await t.app.db.selectFrom('service_organization_projects').select('project_id').where('organization_id', '=', org.id).orderBy('project_id').execute()
+    const projects = await t.app.db
+      .selectFrom('service_organization_projects')
+      .select('project_id')
+      .where('organization_id', '=', org.id)
+      .orderBy('project_id')
+      .execute()
     expect(projects.map((p) => p.project_id)).toEqual([1, 3])
   })
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { walkNameIndex } from '../src/routes/Information/librarySearch.js'
+import { walkNameIndex } from '../src/content/librarySearch.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService
@@ -37,7 +37,10 @@ afterAll(async () => {
 })
 
 async function list(query: Record<string, string | number>) {
-  const res = await t.app.inject({ url: '/api/Information/GetProductLibraryList', query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) })
+  const res = await t.app.inject({
+    url: '/api/Information/GetProductLibraryList',
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+  })
   expect(res.statusCode).toBe(200)
   return res.json() as { Code: string; Message: string; Data: Product[] | null; Count: number }
 }
@@ -72,14 +75,22 @@ describe('GetProductLibraryList filters', () => {
     ['lower bound only (inclusive)', { smallPrice: '55.5' }, ['白露高山红茶', '白露野生蜂蜜', '云栖Tea_Bag绿茶']],
     ['upper bound only (inclusive)', { bigPrice: '30' }, ['青禾有机大米', '云栖100%纯果汁', '青禾高山绿茶']],
     ['both bounds', { smallPrice: '12', bigPrice: '60' }, ['云栖100%纯果汁', '青禾高山绿茶', '白露高山红茶']],
-    ['empty bounds: no price filter', { smallPrice: '', bigPrice: '' }, ['青禾有机大米', '云栖100%纯果汁', '青禾高山绿茶', '白露高山红茶', '白露野生蜂蜜', '云栖Tea_Bag绿茶']],
+    [
+      'empty bounds: no price filter',
+      { smallPrice: '', bigPrice: '' },
+      ['青禾有机大米', '云栖100%纯果汁', '青禾高山绿茶', '白露高山红茶', '白露野生蜂蜜', '云栖Tea_Bag绿茶'],
+    ],
     ['bounds the wrong way round: nothing', { smallPrice: '60', bigPrice: '12' }, []],
     [
       'brand + grade + price + name combined',
       { brandsName: '白露|青禾', productGrade: 'G1|G2', smallPrice: '20', bigPrice: '100', proName: '高山' },
       ['青禾高山绿茶', '白露高山红茶'],
     ],
-    ['everything combined, descending', { brandsName: '白露|青禾', exeStandards: 'S1', productGrade: 'G1|G2', priceSort: 'desc', proName: '茶' }, ['白露高山红茶', '青禾高山绿茶']],
+    [
+      'everything combined, descending',
+      { brandsName: '白露|青禾', exeStandards: 'S1', productGrade: 'G1|G2', priceSort: 'desc', proName: '茶' },
+      ['白露高山红茶', '青禾高山绿茶'],
+    ],
   ])('%s', async (_label, query, expected) => {
     expect(await names(query)).toEqual(expected)
   })
@@ -105,7 +116,11 @@ describe('GetProductLibraryList filters', () => {
 describe('GetProductLibraryList paging', () => {
   it('pages in price order and reports the total of the filter in Count', async () => {
     const pages = await Promise.all([1, 2, 3].map((pageIndex) => list({ pageIndex, pageSize: 2 })))
-    expect(pages.map((p) => p.Data!.map((d) => d.GuidePrice))).toEqual([[10, 12.5], [30, 55.5], [99, 120]])
+    expect(pages.map((p) => p.Data!.map((d) => d.GuidePrice))).toEqual([
+      [10, 12.5],
+      [30, 55.5],
+      [99, 120],
+    ])
     expect(pages.every((p) => p.Count === 6)).toBe(true)
     const beyond = await list({ pageIndex: 4, pageSize: 2 })
     expect(beyond.Data).toEqual([])
@@ -117,7 +132,15 @@ describe('GetProductLibraryList paging', () => {
 
   it('answers the record fields the page reads, with the shop address built from SHOP_BASE_URL', async () => {
     const [first, second] = (await list({ pageSize: 100, brandsName: '青禾' })).Data!
-    expect(first).toMatchObject({ ProName: '青禾有机大米', SellLink: '', GuidePrice: 10, ExeStandards: 'S2', ProductGrade: 'G2', IsEvaluate: '已评价', ProImage: '' })
+    expect(first).toMatchObject({
+      ProName: '青禾有机大米',
+      SellLink: '',
+      GuidePrice: 10,
+      ExeStandards: 'S2',
+      ProductGrade: 'G2',
+      IsEvaluate: '已评价',
+      ProImage: '',
+    })
     expect(second.SellLink).toBe('https://shop.test/pages/goods_details/index?id=501')
   })
 })
@@ -159,10 +182,16 @@ describe('GetProductLibraryList name search paths and Count after writes', () =>
     }
     try {
       expect(await pagedNames({ ...search, priceSort: 'asc' })).toEqual({ names: ['白露山茶油', '金穗山茶油', '青禾山茶油礼盒', '云栖山茶油家庭装'], count: 4 })
-      expect(await pagedNames({ ...search, priceSort: 'desc' })).toEqual({ names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油', '白露山茶油'], count: 4 })
+      expect(await pagedNames({ ...search, priceSort: 'desc' })).toEqual({
+        names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油', '白露山茶油'],
+        count: 4,
+      })
       expect(await pagedNames({ ...search, brandsName: '白露|云栖' })).toEqual({ names: ['白露山茶油', '云栖山茶油家庭装'], count: 2 })
       expect(await pagedNames({ ...search, brandsName: '金穗' })).toEqual({ names: ['金穗山茶油'], count: 1 })
-      expect(await pagedNames({ ...search, smallPrice: '30', bigPrice: '88', priceSort: 'desc' })).toEqual({ names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油'], count: 3 })
+      expect(await pagedNames({ ...search, smallPrice: '30', bigPrice: '88', priceSort: 'desc' })).toEqual({
+        names: ['云栖山茶油家庭装', '青禾山茶油礼盒', '金穗山茶油'],
+        count: 3,
+      })
 
       // A new price moves the product in the name search's order; a new name takes it out.
       await t.app.db.updateTable('library_products').set({ guide_price: 200 }).where('pro_name', '=', '白露山茶油').execute()
@@ -173,7 +202,14 @@ describe('GetProductLibraryList name search paths and Count after writes', () =>
       await t.app.db.updateTable('library_products').set({ guide_price: 1e12 }).where('pro_name', '=', '金穗山茶油').execute()
       expect((await pagedNames(search)).names).toEqual(['青禾山茶油礼盒', '云栖山茶油家庭装', '金穗山茶油'])
     } finally {
-      await t.app.db.deleteFrom('library_products').where('id', 'in', ids.map((r) => r.id)).execute()
+      await t.app.db
+        .deleteFrom('library_products')
+        .where(
+          'id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .execute()
     }
     expect((await list(search)).Count).toBe(0)
     expect((await list({})).Count).toBe(ROWS.length)

@@ -85,14 +85,11 @@ describe('home page', () => {
     expect((await t.app.inject({ url })).statusCode).toBe(404)
   })
 
-  it.each(['/content/../package.json', '/content/%2e%2e/package.json', '/content/..%2fpackage.json'])(
-    'never leaves the content folder: %s',
-    async (url) => {
-      const res = await t.app.inject({ url })
-      expect(res.statusCode).not.toBe(200)
-      expect(res.body).not.toContain('@olvane/server')
-    },
-  )
+  it.each(['/content/../package.json', '/content/%2e%2e/package.json', '/content/..%2fpackage.json'])('never leaves the content folder: %s', async (url) => {
+    const res = await t.app.inject({ url })
+    expect(res.statusCode).not.toBe(200)
+    expect(res.body).not.toContain('@olvane/server')
+  })
 })
 
 describe('news', () => {
@@ -117,13 +114,12 @@ describe('news', () => {
     expect((await browser.get('/api/Information/GetArticleById?ArticleId=9999')).body.Data).toEqual([])
   })
 
-  it.each([
-    '/api/Information/GetLoginArticleList',
-    '/api/Information/GetLoginArticleById?ArticleId=1',
-    '/api/Information/GetMyCollectionPageList',
-  ])('%s needs a login', async (url) => {
-    expect((await browser.get(url)).body.Code).toBe('401.1')
-  })
+  it.each(['/api/Information/GetLoginArticleList', '/api/Information/GetLoginArticleById?ArticleId=1', '/api/Information/GetMyCollectionPageList'])(
+    '%s needs a login',
+    async (url) => {
+      expect((await browser.get(url)).body.Code).toBe('401.1')
+    },
+  )
 
   it('refuses collecting without a login and collecting an unknown article', async () => {
     expect((await collect(1, true, '')).body.Code).toBe('401.1')

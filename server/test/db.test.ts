@@ -6,7 +6,7 @@ import { verifyPassword } from '../src/auth/password.js'
 import { connect, migrateToLatest } from '../src/db/index.js'
 import { openSeededDatabase } from '../src/seed/index.js'
 import { migrations } from '../src/db/migrations/index.js'
-import { searchLibrary } from '../src/routes/Information/librarySearch.js'
+import { searchLibrary } from '../src/content/librarySearch.js'
 import { loadSettings, type Env } from '../src/settings.js'
 import { startTestService, tempDir } from './helpers.js'
 
@@ -102,7 +102,10 @@ describe('openSeededDatabase', () => {
     const { db } = await openSeededDatabase(settingsFor())
     try {
       await expect(
-        db.insertInto('sessions').values({ id: 's', ticket_hash: 'h', enterprise_id: 999, timestamp: 1, salt_key: 'k', browser_session_id: 'b', last_seen: 1, revoked_at: null }).execute(),
+        db
+          .insertInto('sessions')
+          .values({ id: 's', ticket_hash: 'h', enterprise_id: 999, timestamp: 1, salt_key: 'k', browser_session_id: 'b', last_seen: 1, revoked_at: null })
+          .execute(),
       ).rejects.toThrow(/FOREIGN KEY/)
     } finally {
       await db.destroy()
@@ -126,7 +129,16 @@ describe('upgrading a database', () => {
             ['青禾山茶油礼盒', 88],
             ['白露山茶油', 20.5],
             ['云栖菜籽油', 10],
-          ].map(([pro_name, guide_price]) => ({ pro_name: String(pro_name), guide_price: Number(guide_price), brand_name: 'B', exe_standard: 'S', product_grade: 'G', pro_image: '', is_evaluate: '', shop_goods_id: '' })),
+          ].map(([pro_name, guide_price]) => ({
+            pro_name: String(pro_name),
+            guide_price: Number(guide_price),
+            brand_name: 'B',
+            exe_standard: 'S',
+            product_grade: 'G',
+            pro_image: '',
+            is_evaluate: '',
+            shop_goods_id: '',
+          })),
         )
         .execute()
       expect((await migrateToLatest(db, 'sqlite'))[0]).toBe('0006_library_names')

@@ -1,12 +1,23 @@
 import { PassThrough } from 'node:stream'
 import { gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyRequest } from 'fastify'
+import { exclusiveWrite } from '../src/db/exclusive.js'
 import { ok, refuse } from '../src/envelope.js'
+import { Refused } from '../src/errors.js'
 import { controller, get, post } from '../src/routes/define.js'
 import { startTestService, type TestService } from './helpers.js'
 
 let t: TestService
 const logLines: string[] = []
+
+/** A write that a refusal after it must leave undone: a captcha row of the probes' own session. */
+const PROBE_SESSION = 'probe-refused'
+const writeProbeRow = (db: FastifyRequest['server']['db']) =>
+  db
+    .insertInto('captchas')
+    .values({ browser_session_id: PROBE_SESSION, type: 9, text: 'x', expires: Date.now() + 60_000 })
+    .execute()
 
 // A controller of probes, registered the way every controller is.
 const Probe = controller('Probe', [
@@ -39,9 +50,33 @@ const Probe = controller('Probe', [
   get('Boom', { auth: 'none' }, async () => {
     throw new Error('database on fire')
   }),
+  // Refusals thrown from handlers that nothing wraps, as every handler is written.
+  get('Thrown', { auth: 'none' }, async () => {
+    throw new Refused('名称已存在')
+  }),
+  get('ThrownWithCode', { auth: 'none' }, async () => {
+    throw new Refused('该提交已被处理', '409')
+  }),
+  get('ThrownInTransaction', { auth: 'none' }, async (request) =>
+    request.server.db.transaction().execute(async (trx) => {
+      await writeProbeRow(trx)
+      throw new Refused('事务中拒绝')
+    }),
+  ),
+  get('ThrownInExclusiveWrite', { auth: 'none' }, async (request) =>
+    exclusiveWrite(request.server.db, request.server.dialect, ['probe'], async (trx) => {
+      await writeProbeRow(trx)
+      throw new Refused('锁内拒绝', '998')
+    }),
+  ),
   get('Bare', { auth: 'none' }, async () => '{"list":[1,2]}'),
   get('Picture', { auth: 'none' }, async (_request, reply) => reply.type('image/png').send(Buffer.from([0x89, 0x50, 0x4e, 0x47]))),
-  get('Big', { auth: 'none' }, async () => ok(Array.from({ length: 300 }, (_, i) => ({ Id: i, Name: `第${i}条` })), 300)),
+  get('Big', { auth: 'none' }, async () =>
+    ok(
+      Array.from({ length: 300 }, (_, i) => ({ Id: i, Name: `第${i}条` })),
+      300,
+    ),
+  ),
 ])
 
 beforeAll(async () => {
@@ -83,6 +118,23 @@ describe('the envelope', () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/Probe/Big', headers: { 'accept-encoding': 'gzip' } })
     expect(res.headers['content-encoding']).toBe('gzip')
     expect(JSON.parse(gunzipSync(res.rawPayload).toString('utf8')).Count).toBe(300)
+  })
+})
+
+describe('a thrown refusal', () => {
+  it.each([
+    ['in the handler', 'Thrown', '999', '名称已存在'],
+    ['with a Code of its own', 'ThrownWithCode', '409', '该提交已被处理'],
+    ['in a transaction', 'ThrownInTransaction', '999', '事务中拒绝'],
+    ['in exclusiveWrite, with a Code of its own', 'ThrownInExclusiveWrite', '998', '锁内拒绝'],
+  ])('answers as a refusal %s: HTTP 200, its Code and Message, nothing written, nothing logged as an error', async (_where, action, code, message) => {
+    const res = await t.app.inject({ method: 'GET', url: `/api/Probe/${action}` })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual({ Code: code, Message: message, Data: null, Count: 0 })
+    const written = await t.app.db.selectFrom('captchas').select('text').where('browser_session_id', '=', PROBE_SESSION).execute()
+    expect(written).toEqual([])
+    const id = res.headers['x-request-id']
+    expect(logLines.map((l) => JSON.parse(l)).filter((l) => l.reqId === id && l.level >= 40)).toEqual([])
   })
 })
 

@@ -135,7 +135,37 @@ describe.each(STORES)('the %s', (_label, open) => {
     expect((await store.read(n, 100))!.toString()).toBe('second')
   })
 
-  it.each(['../escape.png', 'a/b.png', '', '..', 'x'.repeat(201), 'name with space.png'])('refuses the name %j for every operation', async (bad) => {
+  it('keeps a file under its own name in a folder of its random name: read, listed and deleted as any other', async () => {
+    const folder = randomBytes(16).toString('hex')
+    const named = `${folder}/检测报告（2026）_v2.pdf`
+    const beside = `${folder}/另一个.png`
+    await store.put(named, BYTES, 'application/pdf')
+    await store.put(beside, Buffer.alloc(7), 'image/png')
+    expect((await store.read(named, BYTES.length))!.equals(BYTES)).toBe(true)
+    expect((await store.head(named))?.size).toBe(BYTES.length)
+    expect((await names(store, folder)).sort()).toEqual([beside, named].sort())
+    expect(await names(store, '')).toEqual(expect.arrayContaining([named, beside]))
+    await store.delete(named)
+    expect(await store.head(named)).toBeNull()
+    expect(await names(store, folder)).toEqual([beside])
+    // The folder's last file goes, and the folder with it: a new file there still finds its place.
+    await store.delete(beside)
+    expect(await names(store, folder)).toEqual([])
+    await store.put(beside, Buffer.alloc(3), 'image/png')
+    expect((await store.head(beside))?.size).toBe(3)
+  })
+
+  it.each([
+    '../escape.png',
+    'a/b.png',
+    '',
+    '..',
+    'x'.repeat(201),
+    'name with space.png',
+    `${'0'.repeat(32)}/../x.png`,
+    `${'0'.repeat(32)}/a/b.png`,
+    `${'0'.repeat(32)}/`,
+  ])('refuses the name %j for every operation', async (bad) => {
     await expect(store.put(bad, Buffer.from('x'), 'image/png')).rejects.toThrow(/not a stored file's name/)
     await expect(store.get(bad)).rejects.toThrow(/not a stored file's name/)
     await expect(store.head(bad)).rejects.toThrow(/not a stored file's name/)

@@ -29,7 +29,7 @@ async function stored(t: TestService): Promise<string> {
   const { payload, headers } = multipartFile(PDF, { filename: 'report.pdf', contentType: 'application/pdf' })
   const res = await t.app.inject({ method: 'POST', url: '/api/Base/AddImage', payload, headers })
   const url = res.json().Data as string
-  expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/)
+  expect(url).toMatch(/^\/files\/[0-9a-f]{32}\/report\.pdf$/)
   return url
 }
 

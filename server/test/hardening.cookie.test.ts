@@ -29,7 +29,11 @@ async function captchaWith(app: FastifyInstance, value: string | undefined) {
   const res = await app.inject({ method: 'GET', url: '/api/Login/GetCode', cookies: value === undefined ? {} : { [BROWSER_SESSION_COOKIE]: value } })
   expect(res.statusCode).toBe(200)
   const handedOut = sessionCookie(res)?.value
-  const rows = await app.db.selectFrom('captchas').select('browser_session_id').where('browser_session_id', 'in', [value ?? '', handedOut ?? '']).execute()
+  const rows = await app.db
+    .selectFrom('captchas')
+    .select('browser_session_id')
+    .where('browser_session_id', 'in', [value ?? '', handedOut ?? ''])
+    .execute()
   return { handedOut, used: rows.map((r) => r.browser_session_id) }
 }
 
@@ -43,11 +47,14 @@ describe('cookie values', () => {
   })
 
   it.each<[string, () => Promise<string>]>([
-    ['a well-formed value of the client\'s choosing', async () => 'A'.repeat(43)],
-    ['an issued value with one character changed', async () => {
-      const issued = (await captchaWith(t.app, undefined)).handedOut as string
-      return issued.slice(0, 10) + (issued[10] === 'x' ? 'y' : 'x') + issued.slice(11)
-    }],
+    ["a well-formed value of the client's choosing", async () => 'A'.repeat(43)],
+    [
+      'an issued value with one character changed',
+      async () => {
+        const issued = (await captchaWith(t.app, undefined)).handedOut as string
+        return issued.slice(0, 10) + (issued[10] === 'x' ? 'y' : 'x') + issued.slice(11)
+      },
+    ],
     ['a value signed with another key', async () => signedBrowserSession(Buffer.from('some other service key, not this one'))],
     ['a value of another form', async () => 'chosen-by-attacker'],
   ])('replaces %s with a new one', async (_name, make) => {

@@ -109,7 +109,7 @@ describe('every answer', () => {
 describe('uploads', () => {
   it.each([
     ['a picture', PNG_1X1, 'a.png', 'image/png', undefined],
-    ['a PDF', TINY_PDF, 'a.pdf', 'application/pdf', /^attachment; filename="[0-9a-f]{32}\.pdf"$/],
+    ['a PDF', TINY_PDF, 'a.pdf', 'application/pdf', /^attachment; filename="[0-9a-f]{32}\.pdf"; filename\*=UTF-8''a\.pdf$/],
   ])('%s is served sandboxed, with nothing but itself to load', async (_name, bytes, filename, type, disposition) => {
     const url = await upload(bytes, filename, type)
     const res = await t.app.inject({ method: 'GET', url })

@@ -112,7 +112,6 @@ describe('a client that stops', () => {
   })
 })
 
-
 describe('the body rate', () => {
   // High, so that the 64 KB a socket takes in before the service stops reading fall short of 2 s of it.
   const RATE = 50_000

@@ -72,7 +72,12 @@ let addresses = 0
 const freshAddress = () => `10.88.${Math.floor(++addresses / 250)}.${addresses % 250}`
 
 function application(i: number, address = freshAddress()): InjectOptions {
-  return { method: 'POST', url: '/api/Organization/AddOrganization', payload: { Type: 2, NationalStandard: '2', Name: `限额测试机构${i}` }, remoteAddress: address }
+  return {
+    method: 'POST',
+    url: '/api/Organization/AddOrganization',
+    payload: { Type: 2, NationalStandard: '2', Name: `限额测试机构${i}` },
+    remoteAddress: address,
+  }
 }
 
 async function apply(options: InjectOptions): Promise<{ Code: string; Message: string }> {
@@ -82,7 +87,14 @@ async function apply(options: InjectOptions): Promise<{ Code: string; Message: s
 }
 
 const storedApplications = async () =>
-  Number((await t.app.db.selectFrom('organization_applications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await t.app.db
+        .selectFrom('organization_applications')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 describe('organisation applications from all addresses', () => {
   // Every test starts on an empty hour: what earlier tests sent is moved two hours back.
@@ -102,7 +114,10 @@ describe('organisation applications from all addresses', () => {
     expect(await apply(application(7, busy))).toMatchObject({ Code: '999', Message: PER_ADDRESS })
     expect(await storedApplications()).toBe(before)
     // An hour on, applications are taken again.
-    await t.app.db.updateTable('organization_applications').set((eb) => ({ created: eb('created', '-', HOUR + 60_000) })).execute()
+    await t.app.db
+      .updateTable('organization_applications')
+      .set((eb) => ({ created: eb('created', '-', HOUR + 60_000) }))
+      .execute()
     expect((await apply(application(8))).Message).toBe(SENT)
   })
 
@@ -112,13 +127,17 @@ describe('organisation applications from all addresses', () => {
     expect((await apply(wrong)).Message).toBe(TOO_MANY_OVERALL)
   })
 
-  it('sent at once from 40 addresses, 6 are stored', async () => {
-    const before = await storedApplications()
-    const answers = await overProcesses(Array.from({ length: 40 }, (_, i) => application(i)))
-    expect(count(answers, SENT)).toBe(6)
-    expect(count(answers, TOO_MANY_OVERALL)).toBe(34)
-    expect((await storedApplications()) - before).toBe(6)
-  }, BURST_TIMEOUT)
+  it(
+    'sent at once from 40 addresses, 6 are stored',
+    async () => {
+      const before = await storedApplications()
+      const answers = await overProcesses(Array.from({ length: 40 }, (_, i) => application(i)))
+      expect(count(answers, SENT)).toBe(6)
+      expect(count(answers, TOO_MANY_OVERALL)).toBe(34)
+      expect((await storedApplications()) - before).toBe(6)
+    },
+    BURST_TIMEOUT,
+  )
 })
 
 // ---- brands
@@ -144,14 +163,18 @@ describe('brands of an enterprise', () => {
     expect((await addBrand(await newEnterprise(t.app), '四')).Message).toBe('添加成功')
   })
 
-  it('added at once, 3 of 40 are stored', async () => {
-    const c = await newEnterprise(t.app)
-    const brand = (i: number) => asEnterprise(c, '/api/Brands/AddEnterpriseBrands', { Name: `并发品牌${i}`, Introduce: '介绍', Logo: picture })
-    const answers = await overProcesses(Array.from({ length: 40 }, (_, i) => brand(i)))
-    expect(count(answers, '添加成功')).toBe(3)
-    expect(count(answers, TOO_MANY_BRANDS)).toBe(37)
-    expect(await brandsOf(c)).toBe(3)
-  }, BURST_TIMEOUT)
+  it(
+    'added at once, 3 of 40 are stored',
+    async () => {
+      const c = await newEnterprise(t.app)
+      const brand = (i: number) => asEnterprise(c, '/api/Brands/AddEnterpriseBrands', { Name: `并发品牌${i}`, Introduce: '介绍', Logo: picture })
+      const answers = await overProcesses(Array.from({ length: 40 }, (_, i) => brand(i)))
+      expect(count(answers, '添加成功')).toBe(3)
+      expect(count(answers, TOO_MANY_BRANDS)).toBe(37)
+      expect(await brandsOf(c)).toBe(3)
+    },
+    BURST_TIMEOUT,
+  )
 })
 
 // ---- product applications a day
@@ -210,9 +233,7 @@ describe('product applications of an enterprise in a day', () => {
     if (old) await refuseApplication(old, YESTERDAY())
     for (let i = 0; i < 3; i++) expect((await submitProduct(c, brand)).Message).toBe(SENT)
     const before = await t.app.db.selectFrom('products').selectAll().where('enterprise_id', '=', c.id).execute()
-    const res = old
-      ? await c.post('/api/Product/EditProductApplyData', { ...productForm(brand), GuCode: old })
-      : await submitProduct(c, brand)
+    const res = old ? await c.post('/api/Product/EditProductApplyData', { ...productForm(brand), GuCode: old }) : await submitProduct(c, brand)
     expect(res).toMatchObject({ Code: '999', Message: message })
     expect(await t.app.db.selectFrom('products').selectAll().where('enterprise_id', '=', c.id).execute()).toEqual(before)
   })
@@ -231,13 +252,17 @@ describe('product applications of an enterprise in a day', () => {
     expect((await submitProduct(other.c, other.brand)).Message).toBe(SENT)
   })
 
-  it('submitted at once, 3 of 40 are stored', async () => {
-    const { c, brand } = await withBrand()
-    const answers = await overProcesses(Array.from({ length: 40 }, () => asEnterprise(c, '/api/Product/SubmitProductData', productForm(brand))))
-    expect(count(answers, SENT)).toBe(3)
-    expect(count(answers, TOO_MANY_PRODUCTS)).toBe(37)
-    expect(await productsOf(c)).toBe(3)
-  }, BURST_TIMEOUT)
+  it(
+    'submitted at once, 3 of 40 are stored',
+    async () => {
+      const { c, brand } = await withBrand()
+      const answers = await overProcesses(Array.from({ length: 40 }, () => asEnterprise(c, '/api/Product/SubmitProductData', productForm(brand))))
+      expect(count(answers, SENT)).toBe(3)
+      expect(count(answers, TOO_MANY_PRODUCTS)).toBe(37)
+      expect(await productsOf(c)).toBe(3)
+    },
+    BURST_TIMEOUT,
+  )
 })
 
 // ---- evaluation-record versions a day
@@ -277,21 +302,25 @@ describe('evaluation-record versions of an enterprise in a day', () => {
     expect((await other.c.post(insurance.add, insurance.form(other.product, files))).Message).toBe(SAVED)
   })
 
-  it('saved at once over the four kinds, 4 of 40 are stored, with versions one after another', async () => {
-    const { c, product } = await withProduct()
-    const answers = await overProcesses(
-      Array.from({ length: 40 }, (_, i) => {
-        const r = RECORDS[i % 4]
-        return asEnterprise(c, r.add, r.form(product, files))
-      }),
-    )
-    expect(answers.filter((a) => a.Message !== SAVED && a.Message !== TOO_MANY_RECORDS)).toEqual([])
-    expect(count(answers, SAVED)).toBe(4)
-    const rows = await t.app.db.selectFrom('evaluation_records').select(['kind', 'version']).where('enterprise_id', '=', c.id).execute()
-    expect(rows).toHaveLength(4)
-    for (const kind of new Set(rows.map((r) => r.kind))) {
-      const versions = rows.filter((r) => r.kind === kind).map((r) => r.version)
-      expect(versions.sort()).toEqual(versions.map((_v, i) => i + 1))
-    }
-  }, BURST_TIMEOUT)
+  it(
+    'saved at once over the four kinds, 4 of 40 are stored, with versions one after another',
+    async () => {
+      const { c, product } = await withProduct()
+      const answers = await overProcesses(
+        Array.from({ length: 40 }, (_, i) => {
+          const r = RECORDS[i % 4]
+          return asEnterprise(c, r.add, r.form(product, files))
+        }),
+      )
+      expect(answers.filter((a) => a.Message !== SAVED && a.Message !== TOO_MANY_RECORDS)).toEqual([])
+      expect(count(answers, SAVED)).toBe(4)
+      const rows = await t.app.db.selectFrom('evaluation_records').select(['kind', 'version']).where('enterprise_id', '=', c.id).execute()
+      expect(rows).toHaveLength(4)
+      for (const kind of new Set(rows.map((r) => r.kind))) {
+        const versions = rows.filter((r) => r.kind === kind).map((r) => r.version)
+        expect(versions.sort()).toEqual(versions.map((_v, i) => i + 1))
+      }
+    },
+    BURST_TIMEOUT,
+  )
 })

@@ -87,9 +87,7 @@ export interface AppToken {
  */
 export function appBearer(token: AppToken | undefined, saltKey: string | undefined): string {
   const { SessionId, TokenTicket, Timestamp } = token ?? {}
-  const SignCode = createHash('md5')
-    .update([SessionId, TokenTicket, Timestamp, saltKey].map(String).join('&'), 'utf8')
-    .digest('hex')
+  const SignCode = createHash('md5').update([SessionId, TokenTicket, Timestamp, saltKey].map(String).join('&'), 'utf8').digest('hex')
   return 'Bearer ' + Buffer.from(JSON.stringify({ SessionId, TokenTicket, Timestamp, SignCode }), 'utf8').toString('base64')
 }
 
@@ -229,9 +227,7 @@ export function multipartFile(
   { field = 'file', filename = 'upload.bin', contentType = 'application/octet-stream' } = {},
 ): { payload: Buffer; headers: Record<string, string> } {
   const boundary = `----olvane${randomBytes(8).toString('hex')}`
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
-  )
+  const head = Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`)
   const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
   return {
     payload: Buffer.concat([head, bytes, tail]),
@@ -240,10 +236,7 @@ export function multipartFile(
 }
 
 /** A real 1×1 PNG. */
-export const PNG_1X1 = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-)
+export const PNG_1X1 = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 
 /** A small but complete PDF. */
 export const TINY_PDF = Buffer.from(

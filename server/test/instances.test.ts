@@ -17,7 +17,13 @@ import { MESSAGES } from '../src/routes/accountRules.js'
 import { appBearer, DEMO, FIXED, tempDir } from './helpers.js'
 import { startTestBucket, type TestBucket } from './s3Support.js'
 
-const PICTURE = readFileSync(join(import.meta.dirname, '../assets/organizations', readdirSync(join(import.meta.dirname, '../assets/organizations')).find((f) => f.endsWith('.png'))!))
+const PICTURE = readFileSync(
+  join(
+    import.meta.dirname,
+    '../assets/organizations',
+    readdirSync(join(import.meta.dirname, '../assets/organizations')).find((f) => f.endsWith('.png'))!,
+  ),
+)
 
 let bucket: TestBucket
 let postgres: ScratchDatabase | undefined
@@ -97,7 +103,7 @@ describe('two instances on one database and one bucket', () => {
     const stored = await client.json(a, '/api/Base/AddImage', { method: 'POST', body: form })
     expect(stored.Code).toBe('200')
     const url = stored.Data as string
-    expect(url).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(url).toMatch(/^\/files\/[0-9a-f]{32}\/picture\.png$/)
 
     const whole = await fetch(b.baseURL + url)
     expect(whole.status).toBe(200)

@@ -101,7 +101,10 @@ describe('the request log', () => {
 
   it('writes each line with the request id', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/Base/GetBottomMenu' })
-    const lines = log.split('\n').filter(Boolean).map((l) => JSON.parse(l))
+    const lines = log
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l))
     expect(lines.filter((l) => l.reqId === res.headers['x-request-id']).length).toBeGreaterThanOrEqual(2)
   })
 })

@@ -78,23 +78,27 @@ describe('PDFs that ask for far too much drawing', () => {
   it.each<[string, number, number]>([
     ['3 KB, 58,000 strokes', 58_000, 4_000],
     ['73 KB, 1.5 million strokes', 1_500_000, 80_000],
-  ])('reads the PDF of %s as a record of nulls, and the service answers others within a second throughout', async (_name, strokes, size) => {
-    const pdf = strokeBombPdf(strokes)
-    expect(pdf.length).toBeLessThan(size)
-    const image = await upload(pdf)
-    const started = Date.now()
-    const { result, polled, grewMb } = await whilePolled(async () => {
-      const res = await fetch(`${base}/api/Base/DetectionReportFilePath?image=${encodeURIComponent(image)}`)
-      return (await res.json()) as { Code: string; Data: string }
-    })
-    // The record of nulls, as for a damaged file: the page is past the drawing bounds, or its process past its memory.
-    expect(result.Code).toBe('200')
-    expect(JSON.parse(result.Data)).toEqual([NULLS])
-    expect(polled.failed).toBe(0)
-    expect(polled.count).toBeGreaterThanOrEqual(Math.floor((Date.now() - started) / 250))
-    expect(polled.worst).toBeLessThan(1000)
-    expect(grewMb).toBeLessThan(SERVICE_GROWTH_MB)
-  }, 60_000)
+  ])(
+    'reads the PDF of %s as a record of nulls, and the service answers others within a second throughout',
+    async (_name, strokes, size) => {
+      const pdf = strokeBombPdf(strokes)
+      expect(pdf.length).toBeLessThan(size)
+      const image = await upload(pdf)
+      const started = Date.now()
+      const { result, polled, grewMb } = await whilePolled(async () => {
+        const res = await fetch(`${base}/api/Base/DetectionReportFilePath?image=${encodeURIComponent(image)}`)
+        return (await res.json()) as { Code: string; Data: string }
+      })
+      // The record of nulls, as for a damaged file: the page is past the drawing bounds, or its process past its memory.
+      expect(result.Code).toBe('200')
+      expect(JSON.parse(result.Data)).toEqual([NULLS])
+      expect(polled.failed).toBe(0)
+      expect(polled.count).toBeGreaterThanOrEqual(Math.floor((Date.now() - started) / 250))
+      expect(polled.worst).toBeLessThan(1000)
+      expect(grewMb).toBeLessThan(SERVICE_GROWTH_MB)
+    },
+    60_000,
+  )
 
   it('reads the 3 KB PDF as a record of nulls in the console too, as promptly for everyone else', async () => {
     await operator(t.app, 'reviewer-bombs')

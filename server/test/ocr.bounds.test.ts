@@ -11,19 +11,45 @@ import { pagePdf, picturesPdf, strokeBombPdf, textPdf } from './ocrFixtures.js'
 /** A stream object as it sits in a file: its dictionary, then its data. */
 const streamObject = (n: number, dict: string, data: Buffer): Buffer =>
   Buffer.concat([Buffer.from(`${n} 0 obj\n<<${dict}/Length ${data.length}>>\nstream\n`, 'latin1'), data, Buffer.from('\nendstream\nendobj\n', 'latin1')])
-const file = (...objects: Buffer[]): Buffer => Buffer.concat([Buffer.from('%PDF-1.7\n', 'latin1'), ...objects, Buffer.from('trailer\n<</Root 1 0 R>>\n%%EOF\n', 'latin1')])
+const file = (...objects: Buffer[]): Buffer =>
+  Buffer.concat([Buffer.from('%PDF-1.7\n', 'latin1'), ...objects, Buffer.from('trailer\n<</Root 1 0 R>>\n%%EOF\n', 'latin1')])
 const zeros = (bytes: number) => deflateSync(Buffer.alloc(bytes), { level: 9 })
 const MB = 1024 * 1024
 
 describe('streamsPastBounds', () => {
   it.each<[string, () => Buffer, number, RegExp | null]>([
-    ['a Flate stream that inflates past the bound', () => file(streamObject(1, '/Filter/FlateDecode', zeros(MAX_INFLATED_BYTES + MB))), MAX_INFLATED_BYTES, /inflate to more than/],
+    [
+      'a Flate stream that inflates past the bound',
+      () => file(streamObject(1, '/Filter/FlateDecode', zeros(MAX_INFLATED_BYTES + MB))),
+      MAX_INFLATED_BYTES,
+      /inflate to more than/,
+    ],
     ['streams that pass it only together', () => file(...[1, 2, 3].map((n) => streamObject(n, '/Filter/Fl', zeros(400_000)))), MB, /inflate to more than/],
     ['the same streams under a bound they fit in', () => file(...[1, 2, 3].map((n) => streamObject(n, '/Filter/Fl', zeros(400_000)))), 2 * MB, null],
-    ['a stream compressed twice, whose outer layer is small', () => file(streamObject(1, '/Filter[/FlateDecode/FlateDecode]', deflateSync(zeros(3 * MB)))), 2 * MB, /inflate to more than/],
-    ['the same stream naming one Flate layer (pdf.js inflates one)', () => file(streamObject(1, '/Filter/FlateDecode', deflateSync(zeros(3 * MB)))), 2 * MB, null],
-    ['zlib data under no filter it names (pdf.js may still be told to inflate it)', () => file(streamObject(1, '/Filter 9 0 R', zeros(3 * MB))), 2 * MB, /inflate to more than/],
-    ['a Flate stream whose data is damaged', () => file(streamObject(1, '/Filter/FlateDecode', Buffer.concat([Buffer.from([0x78, 0xda]), Buffer.alloc(64, 0xff)]))), MB, /does not inflate/],
+    [
+      'a stream compressed twice, whose outer layer is small',
+      () => file(streamObject(1, '/Filter[/FlateDecode/FlateDecode]', deflateSync(zeros(3 * MB)))),
+      2 * MB,
+      /inflate to more than/,
+    ],
+    [
+      'the same stream naming one Flate layer (pdf.js inflates one)',
+      () => file(streamObject(1, '/Filter/FlateDecode', deflateSync(zeros(3 * MB)))),
+      2 * MB,
+      null,
+    ],
+    [
+      'zlib data under no filter it names (pdf.js may still be told to inflate it)',
+      () => file(streamObject(1, '/Filter 9 0 R', zeros(3 * MB))),
+      2 * MB,
+      /inflate to more than/,
+    ],
+    [
+      'a Flate stream whose data is damaged',
+      () => file(streamObject(1, '/Filter/FlateDecode', Buffer.concat([Buffer.from([0x78, 0xda]), Buffer.alloc(64, 0xff)]))),
+      MB,
+      /does not inflate/,
+    ],
     ['a JPEG picture (no zlib data)', () => file(streamObject(1, '/Subtype/Image/Filter/DCTDecode', Buffer.from('ffd8ffe000104a464946', 'hex'))), MB, null],
   ])('%s', async (_name, make, budget, expected) => {
     const past = await streamsPastBounds(make(), budget)
@@ -32,7 +58,10 @@ describe('streamsPastBounds', () => {
   })
 
   it('leaves the streams of an encrypted file to pdf.js (only it can decrypt them)', async () => {
-    const encrypted = Buffer.concat([file(streamObject(1, '/Filter/FlateDecode', zeros(3 * MB))), Buffer.from('trailer\n<</Root 1 0 R/Encrypt 5 0 R>>\n', 'latin1')])
+    const encrypted = Buffer.concat([
+      file(streamObject(1, '/Filter/FlateDecode', zeros(3 * MB))),
+      Buffer.from('trailer\n<</Root 1 0 R/Encrypt 5 0 R>>\n', 'latin1'),
+    ])
     expect(await streamsPastBounds(encrypted, MB)).toBeNull()
   })
 

@@ -27,7 +27,7 @@ afterAll(async () => {
 })
 
 describe('createEngine', () => {
-  it('reads a picture without taking the caller\'s bytes, and stays usable after one it cannot decode', async () => {
+  it("reads a picture without taking the caller's bytes, and stays usable after one it cannot decode", async () => {
     const bytes = Buffer.from(PICTURE)
     const first = text(await engine.recognise({ bytes }))
     expect(first).toContain('JC-2026-03185')

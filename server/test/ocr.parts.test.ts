@@ -38,8 +38,14 @@ describe('layoutRows', () => {
 describe('readReportFields', () => {
   it('reads a report of colon lines as the recogniser writes them (blanks between characters)', () => {
     const rows = plainRows(
-      ['检 测 报 告', '报 告 编 号 : JC-2026-03185', '检 测 机 构 : 浙 江 省 食 品 质 量 检 测 研 究 院', '生 产 批 次 : 20260218A',
-        '样 品 数 量 : 120', '报 告 日 期 : 2026 年 3 月 5 日'].join('\n'),
+      [
+        '检 测 报 告',
+        '报 告 编 号 : JC-2026-03185',
+        '检 测 机 构 : 浙 江 省 食 品 质 量 检 测 研 究 院',
+        '生 产 批 次 : 20260218A',
+        '样 品 数 量 : 120',
+        '报 告 日 期 : 2026 年 3 月 5 日',
+      ].join('\n'),
     )
     expect(readReportFields(rows)).toEqual({
       DetectionNO: 'JC-2026-03185',
@@ -52,7 +58,13 @@ describe('readReportFields', () => {
   })
 
   it('takes a label cell with the value in the next cell', () => {
-    expect(readReportFields([['检验报告编号', 'SJ-07'], ['检验机构', '国家茶叶质量检验检测中心'], ['批号', 'B1']])).toMatchObject({
+    expect(
+      readReportFields([
+        ['检验报告编号', 'SJ-07'],
+        ['检验机构', '国家茶叶质量检验检测中心'],
+        ['批号', 'B1'],
+      ]),
+    ).toMatchObject({
       DetectionNO: 'SJ-07',
       CommissionInstitution: '国家茶叶质量检验检测中心',
       DetectionBatch: 'B1',
@@ -246,7 +258,12 @@ describe('tsvLines', () => {
       '5\t1\t2\t1\t1\t1\t300\t21\t60\t30\t90\tJC-01',
     ].join('\n')
     expect(tsvLines(tsv)).toEqual([
-      { words: [{ text: '报', x0: 10, y0: 20, x1: 40, y1: 50 }, { text: '告', x0: 50, y0: 20, x1: 80, y1: 50 }] },
+      {
+        words: [
+          { text: '报', x0: 10, y0: 20, x1: 40, y1: 50 },
+          { text: '告', x0: 50, y0: 20, x1: 80, y1: 50 },
+        ],
+      },
       { words: [{ text: 'JC-01', x0: 300, y0: 21, x1: 360, y1: 51 }] },
     ])
   })

@@ -73,10 +73,12 @@ describe('RecognitionPool', () => {
   it('refuses a job that waited in the queue past the time-out', async () => {
     const { pool: p, engines } = pool(1, 2, 50)
     // a runs; b and c wait. a is cut at 50 ms and b takes its slot; c has then waited 50 ms too.
-    const [a, b, c] = await Promise.allSettled(['a', 'b', 'c'].map(async (x, i) => {
-      await new Promise((r) => setTimeout(r, i * 5))
-      return p.run((recognise) => recognise(x))
-    }))
+    const [a, b, c] = await Promise.allSettled(
+      ['a', 'b', 'c'].map(async (x, i) => {
+        await new Promise((r) => setTimeout(r, i * 5))
+        return p.run((recognise) => recognise(x))
+      }),
+    )
     expect([a, b, c].map((r) => r.status === 'rejected' && r.reason.constructor)).toEqual([PoolTimeout, PoolTimeout, PoolBusy])
     expect(engines.created.flatMap((e) => e.pending.map((j) => j.input))).toEqual(['a', 'b'])
   })
@@ -132,7 +134,10 @@ describe('RecognitionPool', () => {
     expect(inputs()).toEqual([])
     const again = p.run((recognise) => recognise('a-again'), '203.0.113.7')
     await tick()
-    engines.created.find((e) => e.pending.length)!.pending.shift()!.resolve('ok')
+    engines.created
+      .find((e) => e.pending.length)!
+      .pending.shift()!
+      .resolve('ok')
     expect(await again).toBe('ok')
   })
 
@@ -144,11 +149,15 @@ describe('RecognitionPool', () => {
     expect(await job).toBe('ok')
   })
 
-  it('frees a client\'s place when its job is refused, cut or fails', async () => {
+  it("frees a client's place when its job is refused, cut or fails", async () => {
     const { pool: p, engines } = pool(1, 0, 50)
     const ip = '203.0.113.8'
     await expect(p.run((recognise) => recognise('stuck'), ip)).rejects.toBeInstanceOf(PoolTimeout)
-    await expect(p.run(async () => { throw new Error('damaged') }, ip)).rejects.toThrow('damaged')
+    await expect(
+      p.run(async () => {
+        throw new Error('damaged')
+      }, ip),
+    ).rejects.toThrow('damaged')
     // The pool is full (another address runs): the refusal does not count against this one.
     const other = p.run((recognise) => recognise('other'), '198.51.100.9')
     await tick()
@@ -158,7 +167,7 @@ describe('RecognitionPool', () => {
     expect(await p.run(async () => 'text layer', ip)).toBe('text layer')
   })
 
-  it('aborts the job\'s signal when the job is cut, so work it started elsewhere stops', async () => {
+  it("aborts the job's signal when the job is cut, so work it started elsewhere stops", async () => {
     const { pool: p } = pool(1, 0, 50)
     let signal: AbortSignal | undefined
     await expect(

@@ -68,7 +68,14 @@ describe('GET /api/Base/DetectionReportFilePath', () => {
   })
 
   it('reads a PDF by its text layer', async () => {
-    const pdf = await textPdf(['检验检测报告', '检验报告编号：SJ2026-0412-07', '检验机构：国家茶叶质量检验检测中心', '批号：B260301-2', '数量：36', '签发日期：2026.03.05'])
+    const pdf = await textPdf([
+      '检验检测报告',
+      '检验报告编号：SJ2026-0412-07',
+      '检验机构：国家茶叶质量检验检测中心',
+      '批号：B260301-2',
+      '数量：36',
+      '签发日期：2026.03.05',
+    ])
     expect((await recognise(await store(pdf))).records).toEqual([
       {
         DetectionNO: 'SJ2026-0412-07',
@@ -126,8 +133,12 @@ describe('addresses that are no stored upload', () => {
 
   it.each<[string, () => Promise<string | undefined> | string | undefined, string]>([
     ['no address', () => undefined, '请先上传检测报告'],
-    ['an outside address (serving a real report)', () => `http://127.0.0.1:${(outside.address() as AddressInfo).port}/report.png`, '只能识别在本系统上传的检测报告文件'],
-    ['the service\'s own address in full', async () => `http://localhost:8080${await store(REPORT)}`, '只能识别在本系统上传的检测报告文件'],
+    [
+      'an outside address (serving a real report)',
+      () => `http://127.0.0.1:${(outside.address() as AddressInfo).port}/report.png`,
+      '只能识别在本系统上传的检测报告文件',
+    ],
+    ["the service's own address in full", async () => `http://localhost:8080${await store(REPORT)}`, '只能识别在本系统上传的检测报告文件'],
     ['a path out of the files directory', () => '/files/../data.sqlite', '只能识别在本系统上传的检测报告文件'],
     ['a stored name behind ../', async () => `/files/../files/${(await store(REPORT)).slice('/files/'.length)}`, '只能识别在本系统上传的检测报告文件'],
     ['a content asset', () => '/content/report-1.png', '只能识别在本系统上传的检测报告文件'],

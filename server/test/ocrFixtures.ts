@@ -106,7 +106,11 @@ function pdfOf(objects: Array<string | Buffer>): Buffer {
   const parts: Buffer[] = [Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n', 'latin1')]
   let at = parts[0].length
   const offsets = objects.map((body, i) => {
-    const object = Buffer.concat([Buffer.from(`${i + 1} 0 obj\n`, 'latin1'), Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1'), Buffer.from('\nendobj\n', 'latin1')])
+    const object = Buffer.concat([
+      Buffer.from(`${i + 1} 0 obj\n`, 'latin1'),
+      Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1'),
+      Buffer.from('\nendobj\n', 'latin1'),
+    ])
     parts.push(object)
     const offset = at
     at += object.length
@@ -120,7 +124,11 @@ function pdfOf(objects: Array<string | Buffer>): Buffer {
 /** A stream object of `data`, Flate-compressed as the dictionary says. */
 export const flateStream = (data: Buffer | string, dict = ''): Buffer => {
   const packed = deflateSync(typeof data === 'string' ? Buffer.from(data, 'latin1') : data, { level: 9 })
-  return Buffer.concat([Buffer.from(`<<${dict}/Filter/FlateDecode/Length ${packed.length}>>\nstream\n`, 'latin1'), packed, Buffer.from('\nendstream', 'latin1')])
+  return Buffer.concat([
+    Buffer.from(`<<${dict}/Filter/FlateDecode/Length ${packed.length}>>\nstream\n`, 'latin1'),
+    packed,
+    Buffer.from('\nendstream', 'latin1'),
+  ])
 }
 
 /** One A4 page whose single Flate-compressed content stream is `content`. */
@@ -148,7 +156,10 @@ export function picturesPdf(jpeg: Buffer, width: number, height: number, count: 
   const names = Array.from({ length: count }, (_, i) => `/Im${i} ${5 + i} 0 R`).join('')
   const content = Array.from({ length: count }, (_, i) => `q 595 0 0 842 0 0 cm /Im${i} Do Q`).join('\n')
   const picture = Buffer.concat([
-    Buffer.from(`<</Type/XObject/Subtype/Image/Width ${width}/Height ${height}/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/DCTDecode/Length ${jpeg.length}>>\nstream\n`, 'latin1'),
+    Buffer.from(
+      `<</Type/XObject/Subtype/Image/Width ${width}/Height ${height}/ColorSpace/DeviceRGB/BitsPerComponent 8/Filter/DCTDecode/Length ${jpeg.length}>>\nstream\n`,
+      'latin1',
+    ),
     jpeg,
     Buffer.from('\nendstream', 'latin1'),
   ])

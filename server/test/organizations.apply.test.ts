@@ -27,7 +27,14 @@ async function apply(body: Record<string, unknown>, ip = freshIp()) {
 }
 
 const countApplications = async () =>
-  Number((await t.app.db.selectFrom('organization_applications').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+  Number(
+    (
+      await t.app.db
+        .selectFrom('organization_applications')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 
 /** A complete laboratory application as the app sends it, with freshly uploaded pictures. */
 async function laboratoryForm(): Promise<Record<string, unknown>> {
@@ -60,7 +67,11 @@ describe('AddOrganization', () => {
     const form = await laboratoryForm()
     const answer = await apply(form)
     expect(answer).toMatchObject({ Code: '200', Message: '提交成功，请等待审核' })
-    const row = await t.app.db.selectFrom('organization_applications').selectAll().where('name', '=', form.Name as string).executeTakeFirstOrThrow()
+    const row = await t.app.db
+      .selectFrom('organization_applications')
+      .selectAll()
+      .where('name', '=', form.Name as string)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ type: 1, status: 0, district_code: '330106', cms_photos: form.CMSPhotos, detection_range: '食品、农产品' })
     const projects = await t.app.db.selectFrom('organization_application_projects').select('project_id').where('application_id', '=', row.id).execute()
     expect(projects.map((p) => p.project_id).sort()).toEqual([1, 3])
@@ -95,7 +106,8 @@ describe('AddOrganization', () => {
     ['a name of 31 characters', { Name: '名'.repeat(31) }, '机构名称不能超过30个字符'],
     ['an address of 51 characters', { Address: '路'.repeat(51) }, '详细地址不能超过50个字符'],
     ['a web site of 31 characters', { WebSite: 'https://' + 'a'.repeat(23) }, '官方链接不能超过30个字符'],
-    ['a name that is no text', { Name: 5 }, '机构名称格式不正确'],
+    ['a name that is a list', { Name: ['检测中心'] }, '机构名称格式不正确'],
+    ['a name that is an object', { Name: { text: '检测中心' } }, '机构名称格式不正确'],
     ['half a region', { DistrictCode: '' }, '请选择完整的所在地区'],
     ['a district of another city', { DistrictCode: '330203' }, '所在地区不正确'],
     ['a made-up region', { ProviceCode: '99', CityCode: '9901', DistrictCode: '990101' }, '所在地区不正确'],
@@ -126,7 +138,15 @@ describe('AddOrganization', () => {
       Code: '999',
       Message: '实验室照片最多上传5张',
     })
-    expect(await apply({ ...form, Logo: six.slice(0, 2).map((p) => `${p},l.png`).join('|') })).toMatchObject({ Message: '机构Logo最多上传1张' })
+    expect(
+      await apply({
+        ...form,
+        Logo: six
+          .slice(0, 2)
+          .map((p) => `${p},l.png`)
+          .join('|'),
+      }),
+    ).toMatchObject({ Message: '机构Logo最多上传1张' })
   })
 
   it(`takes ${APPLICATIONS_PER_HOUR} applications an hour from one address, then refuses`, async () => {
@@ -139,7 +159,11 @@ describe('AddOrganization', () => {
     // Another address is not held back.
     expect((await apply({ ...form, Name: '另一个地址' })).Code).toBe('200')
     // An hour later the address may send again.
-    await t.app.db.updateTable('organization_applications').set({ created: Date.now() - 61 * 60 * 1000 }).where('client_ip', '=', ip).execute()
+    await t.app.db
+      .updateTable('organization_applications')
+      .set({ created: Date.now() - 61 * 60 * 1000 })
+      .where('client_ip', '=', ip)
+      .execute()
     expect((await apply({ ...form, Name: '一小时后' }, ip)).Code).toBe('200')
   })
 

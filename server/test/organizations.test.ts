@@ -98,7 +98,11 @@ describe('organisations', () => {
     expect(Data[0].Id).toBe(18)
     expect(Data.at(-1).Id).toBe(67)
     expect(Data.at(-1).Enabled).toBe(true)
-    expect(Data.slice(1, -1).map((x: any) => x.Id).sort((a: number, b: number) => a - b)).toEqual([19, 20, 21, 22, 46, 62])
+    expect(
+      Data.slice(1, -1)
+        .map((x: any) => x.Id)
+        .sort((a: number, b: number) => a - b),
+    ).toEqual([19, 20, 21, 22, 46, 62])
   })
 
   it('pages the organisations of one type and searches them by name', async () => {

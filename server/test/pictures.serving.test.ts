@@ -143,7 +143,9 @@ describe('uploads', () => {
   })
 
   it('that no modern format makes smaller stay as they are (a QR code, a flat drawing)', async () => {
-    const flat = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a8af0' } }).png({ palette: true }).toBuffer()
+    const flat = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#0a8af0' } })
+      .png({ palette: true })
+      .toBuffer()
     const small = `${randomBytes(16).toString('hex')}.png`
     await t.app.files.put(small, flat, 'image/png')
     const res = await get(`/files/${small}`, { accept: BROWSER })
@@ -169,7 +171,7 @@ describe('the app', () => {
   })
 })
 
-describe('the service\'s answers', () => {
+describe("the service's answers", () => {
   it.each([
     ['a JSON answer', '/api/Information/GetIndexPlateNews', 'no-store'],
     ['a JSON answer that hands out a browser session', '/api/Base/GetBottomMenu', 'private'],
@@ -201,11 +203,14 @@ describe('two services on one bucket', () => {
   const fetchFrom = (service: TestService, url: string, headers: Record<string, string> = {}) => service.app.inject({ method: 'GET', url, headers })
 
   it.each([
-    ['an upload', async () => {
-      const name = `${randomBytes(16).toString('hex')}.png`
-      await a.app.files.put(name, await photo(640, 480), 'image/png')
-      return `/files/${name}?w=360`
-    }],
+    [
+      'an upload',
+      async () => {
+        const name = `${randomBytes(16).toString('hex')}.png`
+        await a.app.files.put(name, await photo(640, 480), 'image/png')
+        return `/files/${name}?w=360`
+      },
+    ],
     ['a content picture', async () => '/content/banner-3.png?w=240'],
   ])('make a variant of %s once: the second reads what the first stored', async (_label, address) => {
     const url = await address()

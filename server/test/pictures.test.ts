@@ -10,7 +10,19 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { collect, type FileStore } from '../src/files/fileStore.js'
-import { MAX_VARIANT_PIXELS, PICTURE_WIDTHS, PictureVariants, diskPictureSource, isFresh, typeOfVariant, variantName, variantSource, wishOf, type PictureSource, type PictureVariant } from '../src/files/pictures.js'
+import {
+  MAX_VARIANT_PIXELS,
+  PICTURE_WIDTHS,
+  PictureVariants,
+  diskPictureSource,
+  isFresh,
+  typeOfVariant,
+  variantName,
+  variantSource,
+  wishOf,
+  type PictureSource,
+  type PictureVariant,
+} from '../src/files/pictures.js'
 import { LocalFileStore, S3FileStore } from '../src/files/stores/index.js'
 import { tempDir } from './helpers.js'
 import { startTestBucket, type TestBucket } from './s3Support.js'
@@ -48,7 +60,10 @@ const photo = (width: number, height: number) =>
     .toBuffer()
 
 /** A tiny one-colour PNG: no modern format beats its few bytes. */
-const flat = () => sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a8af0' } }).png({ palette: true }).toBuffer()
+const flat = () =>
+  sharp({ create: { width: 8, height: 8, channels: 3, background: '#0a8af0' } })
+    .png({ palette: true })
+    .toBuffer()
 
 function sourceOf(bytes: Buffer, key = `files/${Math.random()}`, type = 'image/png', label = 'content'): PictureSource & { reads: number } {
   const source = {
@@ -96,7 +111,10 @@ describe('variants', () => {
   it('are made at the asked width in the asked format, smaller than the original', async () => {
     const pictures = new PictureVariants(newStore())
     const original = await photo(800, 400)
-    for (const [format, sharpFormat] of [['avif', 'heif'], ['webp', 'webp']] as const) {
+    for (const [format, sharpFormat] of [
+      ['avif', 'heif'],
+      ['webp', 'webp'],
+    ] as const) {
       const v = (await pictures.variant(sourceOf(original), { format, width: 360 }))!
       expect(v.type).toBe(`image/${format}`)
       expect(v.size).toBeLessThan(original.length / 3)
@@ -136,7 +154,13 @@ describe('variants', () => {
     const pictures = new PictureVariants(newStore())
     const bytes = await photo(600, 300)
     const paths = new Set<string>()
-    for (const [key, format, width] of [['k:1', 'avif', 360], ['k:2', 'avif', 360], ['k:1', 'webp', 360], ['k:1', 'avif', 720], ['k:1', 'avif', null]] as const) {
+    for (const [key, format, width] of [
+      ['k:1', 'avif', 360],
+      ['k:2', 'avif', 360],
+      ['k:1', 'webp', 360],
+      ['k:1', 'avif', 720],
+      ['k:1', 'avif', null],
+    ] as const) {
       paths.add((await pictures.variant(sourceOf(bytes, key), { format, width }))!.name)
     }
     expect(paths.size).toBe(5)
@@ -175,7 +199,10 @@ describe('variants', () => {
 
   it('of more pixels than MAX_VARIANT_PIXELS are not made (the encoder would take a gigabyte): the original is sent; a narrower one is made', async () => {
     // 5000 × 3000 of blocky noise: a PNG of a few MB, its pixels past the bound.
-    const big = await sharp(await photo(500, 300)).resize(5000, 3000, { kernel: 'nearest' }).png().toBuffer()
+    const big = await sharp(await photo(500, 300))
+      .resize(5000, 3000, { kernel: 'nearest' })
+      .png()
+      .toBuffer()
     expect(5000 * 3000).toBeGreaterThan(MAX_VARIANT_PIXELS)
     const pictures = new PictureVariants(newStore())
     const source = sourceOf(big)
@@ -189,7 +216,9 @@ describe('variants', () => {
 
   it('of an animated WebP are not made (the first frame alone would be sent)', async () => {
     const frame = await photo(64, 64)
-    const frames = await sharp([frame, await photo(64, 64)], { join: { animated: true } }).webp({ delay: [100, 100] }).toBuffer()
+    const frames = await sharp([frame, await photo(64, 64)], { join: { animated: true } })
+      .webp({ delay: [100, 100] })
+      .toBuffer()
     expect((await sharp(frames, { animated: true }).metadata()).pages).toBe(2)
     const pictures = new PictureVariants(newStore())
     expect(await pictures.variant(sourceOf(frames, 'files/anim', 'image/webp'), { format: 'avif', width: 120 })).toBeNull()
@@ -241,18 +270,24 @@ describe("the service's own pictures", () => {
 })
 
 describe.each<[string, () => () => FileStore]>([
-  ['a directory', () => {
-    const dir = newDir()
-    return () => newStore(dir)
-  }],
-  ['a bucket', () => {
-    const prefix = `t/${randomBytes(4).toString('hex')}/pictures`
-    return () => {
-      const store = new S3FileStore(bucket.settings(prefix))
-      opened.push(store)
-      return store
-    }
-  }],
+  [
+    'a directory',
+    () => {
+      const dir = newDir()
+      return () => newStore(dir)
+    },
+  ],
+  [
+    'a bucket',
+    () => {
+      const prefix = `t/${randomBytes(4).toString('hex')}/pictures`
+      return () => {
+        const store = new S3FileStore(bucket.settings(prefix))
+        opened.push(store)
+        return store
+      }
+    },
+  ],
 ])('variants kept in %s', (_label, newPlace) => {
   /** The variants of two services on one store: each opens the same directory or prefix. */
   const twoOnOneStore = (): [PictureVariants, PictureVariants] => {

@@ -51,8 +51,18 @@ const CASES: Case[] = [
   ['a national standard without cover', 'standard', std({ StandardCoverUrl: '' }), '第1个产品标准信息：请选择产品标准封面照片'],
   ['a cover that is a PDF', 'standard', (form) => std({ StandardCoverUrl: f.pdf })(form), '第1个产品标准信息：产品标准封面照片须为本系统上传的图片'],
   ['an enterprise standard without file', 'standard', std({ StandardCategory: 5 }), '第1个产品标准信息：请上传产品标准文件'],
-  ['a standard file that is a picture', 'standard', (form) => std({ StandardCategory: 5, StandardFile: f.picture })(form), '第1个产品标准信息：产品标准文件须为本系统上传的PDF文件'],
-  ['a standard file stored elsewhere', 'standard', std({ StandardCategory: 5, StandardFile: 'https://example.com/a.pdf,a.pdf' }), '第1个产品标准信息：产品标准文件须为本系统上传的PDF文件'],
+  [
+    'a standard file that is a picture',
+    'standard',
+    (form) => std({ StandardCategory: 5, StandardFile: f.picture })(form),
+    '第1个产品标准信息：产品标准文件须为本系统上传的PDF文件',
+  ],
+  [
+    'a standard file stored elsewhere',
+    'standard',
+    std({ StandardCategory: 5, StandardFile: 'https://example.com/a.pdf,a.pdf' }),
+    '第1个产品标准信息：产品标准文件须为本系统上传的PDF文件',
+  ],
   [
     'a bad second standard',
     'standard',
@@ -90,7 +100,12 @@ const CASES: Case[] = [
   ['a certification validity that is no day', 'detection', set({ ValidityPeriod: '2028-13-01' }), '认证有效期不是有效的日期'],
   ['a certification without testing body', 'detection', set({ CertificationCheckInstitution: '' }), '请填写认证的检验检测机构'],
   ['a certification without documents', 'detection', set({ CertifiedDocuments: '' }), '请上传证明文件'],
-  ['six certification documents', 'detection', (form) => ({ ...form, CertifiedDocuments: Array(6).fill(f.picture).join('|') }), '证书 / 证明文件最多上传5个文件'],
+  [
+    'six certification documents',
+    'detection',
+    (form) => ({ ...form, CertifiedDocuments: Array(6).fill(f.picture).join('|') }),
+    '证书 / 证明文件最多上传5个文件',
+  ],
 
   // Traceability.
   ['no product photo', 'origin', set({ ProductImageUrl: '' }), '请上传产品照片'],
@@ -120,7 +135,12 @@ const CASES: Case[] = [
   ['a quality insurance without insurer', 'insurance', set({ FundCreditInstitution: '' }), '请输入投保机构'],
   ['a quality insurance without proof', 'insurance', set({ FundCreditFile: '' }), '请上传购买产品责任险证明文件'],
   ['a liability insurance without insurer', 'insurance', set({ InsurancefundCategory: 3, UnderwritingInstitution: '' }), '请输入投保机构'],
-  ['a liability insurance without proof', 'insurance', set({ InsurancefundCategory: 3, UnderwritingInstitution: '某保险公司', SecurityDepositFile: '' }), '请上传投保证明'],
+  [
+    'a liability insurance without proof',
+    'insurance',
+    set({ InsurancefundCategory: 3, UnderwritingInstitution: '某保险公司', SecurityDepositFile: '' }),
+    '请上传投保证明',
+  ],
 ]
 
 describe('a bad record', () => {
@@ -165,7 +185,9 @@ describe('what is stored', () => {
     expect(Object.keys(record.body).sort()).toEqual(
       ['Barcode', 'IsPatentInvolved', 'ParticipateFile', 'ParticipateItem', 'PatentTechnicalFile', 'ProductGuCode', 'StatementFile', 'StatementItem'].sort(),
     )
-    expect(record.entries.map((e) => Object.keys(e.body).sort())).toEqual([['StandardCategory', 'StandardCode', 'StandardCoverUrl', 'StandardFile', 'StandardName']])
+    expect(record.entries.map((e) => Object.keys(e.body).sort())).toEqual([
+      ['StandardCategory', 'StandardCode', 'StandardCoverUrl', 'StandardFile', 'StandardName'],
+    ])
   })
 
   it.each<[string, RecordKind, (form: Form) => Form, () => { body?: Form; entries?: Form[] }]>([
@@ -192,7 +214,14 @@ describe('what is stored', () => {
       'detection',
       set({ IsApprobate: false, ValidityPeriod: 'junk', CertifiedDocuments: 'junk' }),
       () => ({
-        body: { IsApprobate: false, ProductCertificationName: '', CertificationInstitution: '', ValidityPeriod: '', CertificationCheckInstitution: '', CertifiedDocuments: '' },
+        body: {
+          IsApprobate: false,
+          ProductCertificationName: '',
+          CertificationInstitution: '',
+          ValidityPeriod: '',
+          CertificationCheckInstitution: '',
+          CertifiedDocuments: '',
+        },
       }),
     ],
     [
@@ -207,12 +236,7 @@ describe('what is stored', () => {
       set({ IsPurchased: false, InsurancefundCategory: 0, ValidityPeriod: ' - ', FundCreditInstitution: 'x' }),
       () => ({ body: { IsPurchased: false, InsurancefundCategory: 0, ValidityPeriod: '', FundCreditInstitution: '', FundCreditFile: '' } }),
     ],
-    [
-      'a period of one day',
-      'insurance',
-      set({ ValidityPeriod: '2026-04-01 - 2026-04-01' }),
-      () => ({ body: { ValidityPeriod: '2026-04-01 - 2026-04-01' } }),
-    ],
+    ['a period of one day', 'insurance', set({ ValidityPeriod: '2026-04-01 - 2026-04-01' }), () => ({ body: { ValidityPeriod: '2026-04-01 - 2026-04-01' } })],
     [
       'the fields of the types not chosen',
       'insurance',

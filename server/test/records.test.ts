@@ -73,8 +73,10 @@ describe('statement templates', () => {
     expect(statements.map((s) => s.text)).toEqual(STATEMENT_TEMPLATES.map((tp) => tp.choice))
     expect(new Set(statements.map((s) => s.dowpath)).size).toBe(statements.length)
     for (const [i, s] of statements.entries()) {
-      expect(s.dowpath).toMatch(/^\/files\/[0-9a-f]{32}\.pdf$/)
-      const res = await t.app.inject({ method: 'GET', url: s.dowpath })
+      // Stored under its title: saved, the template keeps it.
+      expect(s.dowpath).toMatch(/^\/files\/[0-9a-f]{32}\/[^/]+\.pdf$/)
+      expect(s.dowpath.endsWith(`/${STATEMENT_TEMPLATES[i].title}.pdf`)).toBe(true)
+      const res = await t.app.inject({ method: 'GET', url: encodeURI(s.dowpath) })
       expect(res.statusCode, s.text).toBe(200)
       expect(res.headers['content-type']).toMatch(/^application\/pdf/)
       const committed = readFileSync(fileURLToPath(new URL(STATEMENT_TEMPLATES[i].file, RECORD_ASSETS)))
@@ -98,29 +100,32 @@ describe('statement templates', () => {
 })
 
 describe('add, edit and read back', () => {
-  it.each(RECORDS)('$kind: add is version 1, edit version 2, only the newest waits for review (the older is superseded); the newest is read back', async (r) => {
-    const p = PRODUCTS.empty
-    expect(await demo.get(r.read, p)).toMatchObject({ Code: '999', Message: `该产品暂无${r.name}` })
-    expect(await demo.post(r.edit, r.form(p, f))).toMatchObject({ Code: '999', Message: `该产品尚无${r.name}，请先新增` })
-    expect(await versions(p.ProductGuCode, r.kind)).toEqual([])
+  it.each(RECORDS)(
+    '$kind: add is version 1, edit version 2, only the newest waits for review (the older is superseded); the newest is read back',
+    async (r) => {
+      const p = PRODUCTS.empty
+      expect(await demo.get(r.read, p)).toMatchObject({ Code: '999', Message: `该产品暂无${r.name}` })
+      expect(await demo.post(r.edit, r.form(p, f))).toMatchObject({ Code: '999', Message: `该产品尚无${r.name}，请先新增` })
+      expect(await versions(p.ProductGuCode, r.kind)).toEqual([])
 
-    const added = await demo.post(r.add, r.form(p, f))
-    expect(added).toMatchObject({ Code: '200', Message: '保存成功，请等待审核', Data: { Version: 1 } })
-    const first = await demo.get(r.read, p)
-    expect(first.Code).toBe('200')
-    expect(first.Data).toMatchObject({ ...r.form(p, f), GuidId: added.Data.GuidId, Version: 1, AuditState: '已提交' })
+      const added = await demo.post(r.add, r.form(p, f))
+      expect(added).toMatchObject({ Code: '200', Message: '保存成功，请等待审核', Data: { Version: 1 } })
+      const first = await demo.get(r.read, p)
+      expect(first.Code).toBe('200')
+      expect(first.Data).toMatchObject({ ...r.form(p, f), GuidId: added.Data.GuidId, Version: 1, AuditState: '已提交' })
 
-    // The page sends the record it read back whole, with the fields the service added, and one change.
-    const [field, value] = r.change
-    const edited = await demo.post(r.edit, { ...first.Data, [field]: value })
-    expect(edited).toMatchObject({ Code: '200', Data: { Version: 2 } })
-    expect(await versions(p.ProductGuCode, r.kind)).toEqual([
-      [1, 'superseded'],
-      [2, 'submitted'],
-    ])
-    const second = await demo.get(r.read, p)
-    expect(second.Data).toMatchObject({ ...r.form(p, f), [field]: value, Version: 2, GuidId: edited.Data.GuidId })
-  })
+      // The page sends the record it read back whole, with the fields the service added, and one change.
+      const [field, value] = r.change
+      const edited = await demo.post(r.edit, { ...first.Data, [field]: value })
+      expect(edited).toMatchObject({ Code: '200', Data: { Version: 2 } })
+      expect(await versions(p.ProductGuCode, r.kind)).toEqual([
+        [1, 'superseded'],
+        [2, 'submitted'],
+      ])
+      const second = await demo.get(r.read, p)
+      expect(second.Data).toMatchObject({ ...r.form(p, f), [field]: value, Version: 2, GuidId: edited.Data.GuidId })
+    },
+  )
 
   it('the record detail shows the newest version', async () => {
     const p = PRODUCTS.empty
@@ -187,7 +192,22 @@ describe('the product a record names', () => {
 })
 
 /** JSON texts of odd values; 1e400 reads as Infinity. */
-const ODD_JSON = ['1e400', '-1', '0', '1.5', '9007199254740993', '"\\u0000"', '"a\\u0000b"', '[]', '["x"]', '{}', '{"a":1}', 'true', 'null', JSON.stringify('字'.repeat(5000))]
+const ODD_JSON = [
+  '1e400',
+  '-1',
+  '0',
+  '1.5',
+  '9007199254740993',
+  '"\\u0000"',
+  '"a\\u0000b"',
+  '[]',
+  '["x"]',
+  '{}',
+  '{"a":1}',
+  'true',
+  'null',
+  JSON.stringify('字'.repeat(5000)),
+]
 
 const ODD = '__ODD__'
 

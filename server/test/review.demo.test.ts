@@ -40,10 +40,11 @@ it('the first demo product has every record approved, its report, certificates, 
   expect(me.id).toBe(id)
 })
 
-it('the second demo product has its standard approved and its inspection refused with the reason', async () => {
+it('the second demo product has its standard approved, its inspection refused with the reason, and a traceability record waiting', async () => {
   expect(await recordStates(PARTLY_REVIEWED_PRODUCT)).toEqual([
     { kind: 'standard', state: 'approved', refuse_reason: '' },
     { kind: 'detection', state: 'refused', refuse_reason: DEMO_REFUSAL },
+    { kind: 'origin', state: 'submitted', refuse_reason: '' },
   ])
   expect(await reportsOf(service.app, PARTLY_REVIEWED_PRODUCT)).toEqual([])
   const messages = await service.app.db.selectFrom('messages').select('content').where('title', '=', '检验检测审核未通过').execute()

@@ -30,7 +30,11 @@ describe('product applications', () => {
 
     const decision = await approve(app.db, 'product', product.id, reviewOpts(app))
     expect(decision.state).toBe('decided')
-    const row = await app.db.selectFrom('products').select(['audit_state', 'refuse_reason', 'reviewed_at']).where('id', '=', product.id).executeTakeFirstOrThrow()
+    const row = await app.db
+      .selectFrom('products')
+      .select(['audit_state', 'refuse_reason', 'reviewed_at'])
+      .where('id', '=', product.id)
+      .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ audit_state: '已通过', refuse_reason: '' })
     expect(row.reviewed_at).toBeGreaterThan(0)
 
@@ -134,7 +138,9 @@ describe('the report', () => {
     const ent = await enterpriseAt(app, level)
     const product = await productOf(app, ent.id)
     // Every kind is submitted; only the needed ones are approved.
-    const ids = Object.fromEntries(await Promise.all((['standard', 'detection', 'origin', 'insurance'] as const).map(async (k) => [k, await submit(app, ent.id, product, k)])))
+    const ids = Object.fromEntries(
+      await Promise.all((['standard', 'detection', 'origin', 'insurance'] as const).map(async (k) => [k, await submit(app, ent.id, product, k)])),
+    )
     for (const [i, kind] of needed.entries()) {
       const plan = await planReport(app.db, product.id)
       expect(plan).toMatchObject({ state: 'missing', missing: needed.slice(i) })
@@ -201,14 +207,24 @@ describe('the report', () => {
 
     // The report page and the download.
     const first = await ent.browser.get('/api/Product/GetLiftReportFirstRecord', { query: { productCode: product.code } })
-    expect(JSON.parse(first.body as string).data).toMatchObject({ ReportNO: report.report_no, ReportURL: report.report_url, totalScore: 98.3, DetectioBatch: 'CY20260001' })
+    expect(JSON.parse(first.body as string).data).toMatchObject({
+      ReportNO: report.report_no,
+      ReportURL: report.report_url,
+      totalScore: 98.3,
+      DetectioBatch: 'CY20260001',
+    })
     const download = await ent.browser.get('/api/Product/DownloaReportd', { query: { productCode: product.code } })
     expect(download.body.Data).toBe(report.file_url)
     const served = await app.inject({ method: 'GET', url: report.file_url })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toContain('application/pdf')
 
-    const certificates = await app.db.selectFrom('product_certificates').select(['sort', 'url']).where('product_code', '=', product.code).orderBy('sort').execute()
+    const certificates = await app.db
+      .selectFrom('product_certificates')
+      .select(['sort', 'url'])
+      .where('product_code', '=', product.code)
+      .orderBy('sort')
+      .execute()
     expect(certificates.map((c) => c.sort)).toEqual([0, 1])
     for (const c of certificates) expect(pngSize(storedBytes(app, c.url)).width).toBe(1000)
 
@@ -231,7 +247,14 @@ describe('the report', () => {
 
     // The product management flags that come from these rows.
     const list = await ent.browser.get('/api/Product/GetProductList', { query: { pageIndex: 1, pageSize: 10 } })
-    expect(list.body.Data[0]).toMatchObject({ GuCode: product.code, Report: true, Cert: true, IsCredited: true, IsDetectionAudit: true, IsStandardAudit: false })
+    expect(list.body.Data[0]).toMatchObject({
+      GuCode: product.code,
+      Report: true,
+      Cert: true,
+      IsCredited: true,
+      IsDetectionAudit: true,
+      IsStandardAudit: false,
+    })
   })
 
   it('makes a new report for a newer approved version, replacing the certificates but not the rating', async () => {

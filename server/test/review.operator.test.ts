@@ -146,10 +146,12 @@ describe('npm run admin', () => {
       ['insurance', String(insurance), '宁波管理员测试有限公司'],
     ])
 
+    // As the console shows it: the form's labels and the choices' texts, not the stored names and values.
     const show = await admin('show', 'detection', String(detection))
     expect(show.code).toBe(0)
-    expect(show.out).toContain('桂花乌龙茶')
-    expect(show.out).toContain('"DetectionBatch": "B-0001"')
+    expect(show.out).toContain(`产品：桂花乌龙茶（${product.code}）`)
+    expect(show.out.split('\n')).toEqual(expect.arrayContaining(['  生产批次：B-0001', '  检测机构类型：第三方检测机构', '  检测机构：测试检测所']))
+    expect(show.out).not.toContain('DetectionBatch')
 
     expect(await admin('approve', 'product', String(product.id))).toMatchObject({ code: 0 })
     expect(await auditState(service, product.id)).toBe('已通过')

@@ -65,16 +65,15 @@ describe('reminder messages', () => {
     expect((others.body.Data as Message[]).map((m) => m.Title)).toEqual(['别家消息1', '别家消息2', '别家消息3'])
   })
 
-  it.each([
-    ['GetMessagePageList?pageIndex=1&pageSize=10'],
-    ['UpdateMessageById?MessageId=0'],
-    ['DeleteMessageById?MessageId=0'],
-  ])('%s needs a login', async (action) => {
-    const { body } = await browser.get(`/api/Message/${action}`, { bearer: appBearer(undefined, undefined) })
-    expect(body.Code).toBe('401.1')
-  })
+  it.each([['GetMessagePageList?pageIndex=1&pageSize=10'], ['UpdateMessageById?MessageId=0'], ['DeleteMessageById?MessageId=0']])(
+    '%s needs a login',
+    async (action) => {
+      const { body } = await browser.get(`/api/Message/${action}`, { bearer: appBearer(undefined, undefined) })
+      expect(body.Code).toBe('401.1')
+    },
+  )
 
-  it.each(['UpdateMessageById', 'DeleteMessageById'])('%s refuses another enterprise\'s message and leaves it alone', async (action) => {
+  it.each(['UpdateMessageById', 'DeleteMessageById'])("%s refuses another enterprise's message and leaves it alone", async (action) => {
     const [foreign] = await messagesOf(otherId)
     const { status, body } = await browser.get(`/api/Message/${action}?MessageId=${foreign.id}`, { bearer: demoAuth })
     expect(status).toBe(200)
@@ -91,7 +90,7 @@ describe('reminder messages', () => {
     expect(after.filter((m) => m.is_read === 0).length).toBeGreaterThan(0)
   })
 
-  it('MessageId 0 marks all own messages read and no one else\'s', async () => {
+  it("MessageId 0 marks all own messages read and no one else's", async () => {
     const { body } = await browser.get('/api/Message/UpdateMessageById?MessageId=0', { bearer: demoAuth })
     expect(body.Code).toBe('200')
     expect((await messagesOf(demoId)).every((m) => m.is_read === 1)).toBe(true)
@@ -110,7 +109,7 @@ describe('reminder messages', () => {
     expect((await browser.get(`/api/Message/DeleteMessageById?MessageId=${before[0].id}`, { bearer: demoAuth })).body.Code).toBe('999')
   })
 
-  it('MessageId 0 deletes all own messages and no one else\'s', async () => {
+  it("MessageId 0 deletes all own messages and no one else's", async () => {
     const { body } = await browser.get('/api/Message/DeleteMessageById?MessageId=0', { bearer: demoAuth })
     expect(body.Code).toBe('200')
     expect(await messagesOf(demoId)).toEqual([])
@@ -221,7 +220,11 @@ describe('about, agreements and customer service', () => {
     const d = body.Data
     for (const key of ['TLogo', 'TPlatform', 'TSummary', 'UTile', 'ATile', 'OTile', 'fOperator']) expect(d[key]).toEqual(expect.any(String))
     expect(d.VList.length).toBeGreaterThanOrEqual(3)
-    expect(d.VList[0]).toEqual({ Versions: expect.stringMatching(/^V\d/), VersionsTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), UpdateContent: expect.stringContaining('<p>') })
+    expect(d.VList[0]).toEqual({
+      Versions: expect.stringMatching(/^V\d/),
+      VersionsTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+      UpdateContent: expect.stringContaining('<p>'),
+    })
     expect((await t.app.inject({ method: 'GET', url: d.TLogo })).statusCode).toBe(200)
   })
 
@@ -251,7 +254,10 @@ describe('about, agreements and customer service', () => {
   it('GetMyCustomerInfo answers three paragraphs, the second the contact number', async () => {
     const { body } = await browser.get('/api/Information/GetMyCustomerInfo')
     expect(body.Data).toMatchObject({ CName: '我的客服', CTitle: expect.any(String), CSummary: expect.any(String) })
-    const lines = (body.Data.CContent as string).split('</p>').map((p) => p.slice(p.indexOf('>') + 1)).slice(0, 3)
+    const lines = (body.Data.CContent as string)
+      .split('</p>')
+      .map((p) => p.slice(p.indexOf('>') + 1))
+      .slice(0, 3)
     expect(lines[1]).toMatch(/^[\d-]+$/)
     expect(lines[0]).not.toBe('')
     expect(lines[2]).not.toBe('')

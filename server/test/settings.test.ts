@@ -83,35 +83,83 @@ describe('loadSettings', () => {
     ['GREY_MODE=on', { GREY_MODE: 'on' }, { greyMode: true }],
     ['GREY_MODE=1', { GREY_MODE: '1' }, { greyMode: true }],
     ['TRUST_PROXY=on', { TRUST_PROXY: 'on' }, { trustProxy: true }],
-    ['TRUSTED_PROXIES, by commas or spaces', { TRUST_PROXY: 'on', TRUSTED_PROXIES: ' 10.1.2.3, 192.168.0.0/16  2001:db8::/32,::1 ' },
-      { trustProxy: true, trustedProxies: ['10.1.2.3', '192.168.0.0/16', '2001:db8::/32', '::1'] }],
+    [
+      'TRUSTED_PROXIES, by commas or spaces',
+      { TRUST_PROXY: 'on', TRUSTED_PROXIES: ' 10.1.2.3, 192.168.0.0/16  2001:db8::/32,::1 ' },
+      { trustProxy: true, trustedProxies: ['10.1.2.3', '192.168.0.0/16', '2001:db8::/32', '::1'] },
+    ],
     ['WORKERS=4', { WORKERS: '4' }, { workers: 4 }],
     ['AUTO_REVIEW off with DEMO_DATA off', { DEMO_DATA: 'off' }, { autoReview: false }],
     ['AUTO_REVIEW=on without demo data', { DEMO_DATA: 'off', AUTO_REVIEW: 'on' }, { autoReview: true }],
     ['AUTO_REVIEW=off with demo data', { AUTO_REVIEW: 'off' }, { demoData: true, autoReview: false }],
     ['AUTO_REVIEW_DELAY in seconds', { AUTO_REVIEW_DELAY: '0.25' }, { autoReviewDelayMs: 250 }],
-    ['upload bounds', { UPLOADS_PER_HOUR: '5', UPLOAD_MB_PER_HOUR: '3', UPLOAD_QUOTA_MB: '10', UPLOAD_MIN_FREE_MB: '0', UPLOAD_GRACE_HOURS: '2', UPLOAD_SWEEP_MINUTES: '15' },
-      { uploadsPerHour: 5, uploadBytesPerHour: 3 * 1024 * 1024, uploadQuotaBytes: 10 * 1024 * 1024, uploadMinFreeBytes: 0, uploadGraceMs: 2 * 3_600_000, uploadSweepMs: 15 * 60_000 }],
-    ['write limits', { ORG_APPLICATIONS_PER_HOUR: '50', BRANDS_PER_ENTERPRISE: '20', PRODUCTS_PER_DAY: '10', RECORDS_PER_DAY: '40' },
-      { orgApplicationsPerHour: 50, brandsPerEnterprise: 20, productsPerDay: 10, recordsPerDay: 40 }],
-    ['connection bounds', { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '30', IDLE_TIMEOUT_SECONDS: '45', KEEP_ALIVE_TIMEOUT_SECONDS: '3', MAX_CONNECTIONS: '50' },
-      { headersTimeoutSeconds: 5, requestTimeoutSeconds: 30, idleTimeoutSeconds: 45, keepAliveTimeoutSeconds: 3, maxConnections: 50 }],
-    ['slow-client bounds', { MIN_BODY_RATE_BYTES: '512', BODY_RATE_GRACE_SECONDS: '0', MAX_CONNECTIONS_PER_ADDRESS: '8' },
-      { minBodyRateBytes: 512, bodyRateGraceSeconds: 0, maxConnectionsPerAddress: 8 }],
+    [
+      'upload bounds',
+      { UPLOADS_PER_HOUR: '5', UPLOAD_MB_PER_HOUR: '3', UPLOAD_QUOTA_MB: '10', UPLOAD_MIN_FREE_MB: '0', UPLOAD_GRACE_HOURS: '2', UPLOAD_SWEEP_MINUTES: '15' },
+      {
+        uploadsPerHour: 5,
+        uploadBytesPerHour: 3 * 1024 * 1024,
+        uploadQuotaBytes: 10 * 1024 * 1024,
+        uploadMinFreeBytes: 0,
+        uploadGraceMs: 2 * 3_600_000,
+        uploadSweepMs: 15 * 60_000,
+      },
+    ],
+    [
+      'write limits',
+      { ORG_APPLICATIONS_PER_HOUR: '50', BRANDS_PER_ENTERPRISE: '20', PRODUCTS_PER_DAY: '10', RECORDS_PER_DAY: '40' },
+      { orgApplicationsPerHour: 50, brandsPerEnterprise: 20, productsPerDay: 10, recordsPerDay: 40 },
+    ],
+    [
+      'connection bounds',
+      { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '30', IDLE_TIMEOUT_SECONDS: '45', KEEP_ALIVE_TIMEOUT_SECONDS: '3', MAX_CONNECTIONS: '50' },
+      { headersTimeoutSeconds: 5, requestTimeoutSeconds: 30, idleTimeoutSeconds: 45, keepAliveTimeoutSeconds: 3, maxConnections: 50 },
+    ],
+    [
+      'slow-client bounds',
+      { MIN_BODY_RATE_BYTES: '512', BODY_RATE_GRACE_SECONDS: '0', MAX_CONNECTIONS_PER_ADDRESS: '8' },
+      { minBodyRateBytes: 512, bodyRateGraceSeconds: 0, maxConnectionsPerAddress: 8 },
+    ],
     ['no body-rate rule', { MIN_BODY_RATE_BYTES: '0' }, { minBodyRateBytes: 0 }],
     ['a session secret', { SESSION_SECRET: 'x'.repeat(40) }, { sessionSecret: 'x'.repeat(40) }],
     ['recognition bounds', { OCR_WORKERS: '4', OCR_QUEUE: '0', OCR_TIMEOUT_SECONDS: '5' }, { ocrWorkers: 4, ocrQueue: 0, ocrTimeoutSeconds: 5 }],
-    ['demo login', { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
-      { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' }],
+    [
+      'demo login',
+      { DEMO_CREDIT_CODE: '91110000ABCDEFGH12', DEMO_PASSWORD: 'abc123', DEMO_MOBILE: '13912345678' },
+      { demoCreditCode: '91110000ABCDEFGH12', demoPassword: 'abc123', demoMobile: '13912345678' },
+    ],
     ['fixed codes', { CAPTCHA_FIXED_TEXT: 'AB12', SMS_FIXED_CODE: '246810' }, { captchaFixedText: 'AB12', smsFixedCode: '246810' }],
     ['blank fixed codes stay off', { CAPTCHA_FIXED_TEXT: '', SMS_FIXED_CODE: ' ' }, { captchaFixedText: undefined, smsFixedCode: undefined }],
-    ['SMS webhook', { SMS_DELIVERY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
-      { smsDelivery: 'webhook', smsWebhookUrl: 'https://sms.example/send' }],
+    [
+      'SMS webhook',
+      { SMS_DELIVERY: 'webhook', SMS_WEBHOOK_URL: 'https://sms.example/send' },
+      { smsDelivery: 'webhook', smsWebhookUrl: 'https://sms.example/send' },
+    ],
     ['a pool size', { DATABASE_POOL_SIZE: '4' }, { databasePoolSize: 4 }],
-    ['an object store', S3_ENV, { filesS3: { endpoint: 'https://oss.example.cn', bucket: 'olvane-files', region: 'cn-hangzhou', accessKey: 'AK1', secretKey: 'SK1', prefix: 'prod/files' } }],
-    ['an object store with the default region and no prefix', { ...S3_ENV, FILES_S3_REGION: '', FILES_S3_PREFIX: '' }, { filesS3: expect.objectContaining({ region: 'us-east-1', prefix: '' }) }],
-    ['outside addresses', { PUBLIC_WEB_URL: 'https://m.example.cn', SHOP_BASE_URL: 'http://shop.example.cn/p/' },
-      { publicWebUrl: 'https://m.example.cn', shopBaseUrl: 'http://shop.example.cn/p/' }],
+    [
+      'an object store',
+      S3_ENV,
+      {
+        filesS3: {
+          endpoint: 'https://oss.example.cn',
+          bucket: 'olvane-files',
+          region: 'cn-hangzhou',
+          accessKey: 'AK1',
+          secretKey: 'SK1',
+          prefix: 'prod/files',
+        },
+      },
+    ],
+    [
+      'an object store with the default region and no prefix',
+      { ...S3_ENV, FILES_S3_REGION: '', FILES_S3_PREFIX: '' },
+      { filesS3: expect.objectContaining({ region: 'us-east-1', prefix: '' }) },
+    ],
+    [
+      'outside addresses',
+      { PUBLIC_WEB_URL: 'https://m.example.cn', SHOP_BASE_URL: 'http://shop.example.cn/p/' },
+      { publicWebUrl: 'https://m.example.cn', shopBaseUrl: 'http://shop.example.cn/p/' },
+    ],
   ])('reads %s', (_name, env, expected) => {
     expect(loadSettings(env, CWD)).toMatchObject(expected)
   })
@@ -179,7 +227,9 @@ describe('loadSettings', () => {
 
   it('reports every bad setting at once', () => {
     expect(() => loadSettings({ PORT: 'x', DEMO_DATA: 'x', SMS_DELIVERY: 'x' }, CWD)).toThrow(
-      expect.objectContaining({ problems: expect.arrayContaining([expect.stringContaining('PORT'), expect.stringContaining('DEMO_DATA'), expect.stringContaining('SMS_DELIVERY')]) }),
+      expect.objectContaining({
+        problems: expect.arrayContaining([expect.stringContaining('PORT'), expect.stringContaining('DEMO_DATA'), expect.stringContaining('SMS_DELIVERY')]),
+      }),
     )
   })
 
@@ -190,7 +240,10 @@ describe('loadSettings', () => {
   it('does not repeat the object store keys in its complaints', () => {
     let message = ''
     try {
-      loadSettings({ ...S3_ENV, FILES_S3_ACCESS_KEY: 'AKIDSECRETLOOKING', FILES_S3_SECRET_KEY: 'very-secret-key', FILES_S3_ENDPOINT: 'nope', FILES_S3_BUCKET: 'X' }, CWD)
+      loadSettings(
+        { ...S3_ENV, FILES_S3_ACCESS_KEY: 'AKIDSECRETLOOKING', FILES_S3_SECRET_KEY: 'very-secret-key', FILES_S3_ENDPOINT: 'nope', FILES_S3_BUCKET: 'X' },
+        CWD,
+      )
     } catch (err) {
       message = (err as Error).message
     }

@@ -47,9 +47,25 @@ async function upload(app: FastifyInstance, bytes: Buffer = PNG_1X1, { ip = '198
 }
 
 const storedFiles = (app: FastifyInstance) => readdirSync(filesDirOf(app))
-const uploadRows = async (app: FastifyInstance) => Number((await app.db.selectFrom('uploads').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
+const uploadRows = async (app: FastifyInstance) =>
+  Number(
+    (
+      await app.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  )
 const usage = async (app: FastifyInstance) => Number((await app.db.selectFrom('upload_usage').select('bytes').executeTakeFirstOrThrow()).bytes)
-const sizes = async (app: FastifyInstance) => Number((await app.db.selectFrom('uploads').select((eb) => eb.fn.sum<number>('size').as('s')).executeTakeFirstOrThrow()).s ?? 0)
+const sizes = async (app: FastifyInstance) =>
+  Number(
+    (
+      await app.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.sum<number>('size').as('s'))
+        .executeTakeFirstOrThrow()
+    ).s ?? 0,
+  )
 
 /** Stored and refused answers, with nothing else among them. */
 function tally(answers: Array<{ status: number; body: { Code: string; Message: string } }>, refusal: string) {
@@ -181,7 +197,9 @@ describe('the quota of all stored uploads', () => {
     const browser = new Browser(t.app, '198.51.100.150')
     expect((await browser.call('GET', '/api/Login/GetCode')).statusCode).toBe(200)
     await expect(browser.login('91330100MA2QUOTA01', 'Quota12345')).resolves.toMatchObject({ saltKey: expect.any(String) })
-    const change = await ent.browser.json('POST', '/api/SafetyCenter/newPassword', { body: { oldPwd: 'Quota12345', newPwd: 'Quota54321', newConfirmPwd: 'Quota54321' } })
+    const change = await ent.browser.json('POST', '/api/SafetyCenter/newPassword', {
+      body: { oldPwd: 'Quota12345', newPwd: 'Quota54321', newConfirmPwd: 'Quota54321' },
+    })
     expect(change).toMatchObject({ Code: '200', Message: '修改成功' })
   })
 })
@@ -282,7 +300,7 @@ describe('the multipart body', () => {
 
   it('takes one file with other fields beside it', async () => {
     const res = await send(Buffer.concat([fieldPart('kind', 'logo'), filePart('file', PNG_1X1), fieldPart('more', 'x'), end]))
-    expect(res.json()).toMatchObject({ Code: '200', Data: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) })
+    expect(res.json()).toMatchObject({ Code: '200', Data: expect.stringMatching(/^\/files\/[0-9a-f]{32}\/a\.png$/) })
   })
 
   it.each<[string, Buffer | string]>([

@@ -41,7 +41,8 @@ const kept = async (app: FastifyInstance, name: string) => {
   return row !== undefined && existsSync(join(filesDirOf(app), name))
 }
 
-const sweep = (app: FastifyInstance, opts: { now?: number } = {}) => sweepUploads(app.db, app.dialect, app.files, { graceMs: GRACE, log: quiet, pictures: app.pictures.store, ...opts })
+const sweep = (app: FastifyInstance, opts: { now?: number } = {}) =>
+  sweepUploads(app.db, app.dialect, app.files, { graceMs: GRACE, log: quiet, pictures: app.pictures.store, ...opts })
 
 describe('the sweep of unreferenced uploads', () => {
   let t: TestService
@@ -51,7 +52,16 @@ describe('the sweep of unreferenced uploads', () => {
     enterpriseId = (
       await t.app.db
         .insertInto('enterprises')
-        .values({ credit_code: '91330100MA2SWEEP01', name: '清理测试公司', password_hash: 'x', mobile: '', email: '', level: 4, head_logo: '', created: Date.now() })
+        .values({
+          credit_code: '91330100MA2SWEEP01',
+          name: '清理测试公司',
+          password_hash: 'x',
+          mobile: '',
+          email: '',
+          level: 4,
+          head_logo: '',
+          created: Date.now(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id
@@ -69,29 +79,104 @@ describe('the sweep of unreferenced uploads', () => {
 
   it.each<[string, (app: FastifyInstance, url: string) => Promise<unknown>]>([
     ['an enterprise logo', (app, url) => app.db.updateTable('enterprises').set({ head_logo: url }).where('credit_code', '=', '91330100MA2SWEEP01').execute()],
-    ['an attachment list', (app, url) =>
-      app.db.insertInto('brands').values({ enterprise_id: enterpriseId, gu_code: `BR${url.slice(8, 20)}`, name: url.slice(8, 20), introduce: '', logo: `/files/0123.png,a.png|${url},b.png`, created: 0, updated: 0 }).execute()],
-    ['rich text', (app, url) => app.db.insertInto('articles').values({ title: '图文', image: '', content_text: `<p>文字<img src="${url}" alt=""></p>`, publish_time: 0 }).execute()],
-    ['a JSON body', async (app, url) => {
-      const product = await app.db
-        .insertInto('products')
-        .values({
-          gu_code: `TVXP${url.slice(8, 18)}`, enterprise_id: enterpriseId, brand_id: (await app.db.selectFrom('brands').select('id').executeTakeFirstOrThrow()).id,
-          pro_name: 'p', model_code: 'm', pro_barcode: 'b', catalog_id: 1, guide_price: '1', trade_id: null, country_id: null, sell_link: '', is_pilot_product: 0,
-          selling_point: '', pro_image: '', publicity_drawings: '', patent: '', is_other_certification: 0, other_certification_file: '', audit_state: '已通过',
-          refuse_reason: '', submitted_at: 0, reviewed_at: null, created: 0, updated: 0,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const record = await app.db
-        .insertInto('evaluation_records')
-        .values({ guid: url.slice(8, 44), kind: 'detection', enterprise_id: enterpriseId, product_id: product.id, version: 1, body: '{}', state: 'submitted', refuse_reason: '', submitted_at: 0, reviewed_at: null })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      await app.db.insertInto('evaluation_entries').values({ guid: `e${url.slice(8, 44)}`, record_id: record.id, position: 0, body: JSON.stringify({ DetectionReportFile: `${url},报告.png` }) }).execute()
-    }],
-    ['a generated report', (app, url) =>
-      app.db.insertInto('product_reports').values({ product_code: 'X', product_name: 'x', report_no: 'r', report_time: '2026-01-01', detectio_batch: '', inspection_name: '', total_score: 90, report_url: url, file_url: '', scores: '' }).execute()],
+    [
+      'an attachment list',
+      (app, url) =>
+        app.db
+          .insertInto('brands')
+          .values({
+            enterprise_id: enterpriseId,
+            gu_code: `BR${url.slice(8, 20)}`,
+            name: url.slice(8, 20),
+            introduce: '',
+            logo: `/files/0123.png,a.png|${url},b.png`,
+            created: 0,
+            updated: 0,
+          })
+          .execute(),
+    ],
+    [
+      'rich text',
+      (app, url) =>
+        app.db
+          .insertInto('articles')
+          .values({ title: '图文', image: '', content_text: `<p>文字<img src="${url}" alt=""></p>`, publish_time: 0 })
+          .execute(),
+    ],
+    [
+      'a JSON body',
+      async (app, url) => {
+        const product = await app.db
+          .insertInto('products')
+          .values({
+            gu_code: `TVXP${url.slice(8, 18)}`,
+            enterprise_id: enterpriseId,
+            brand_id: (await app.db.selectFrom('brands').select('id').executeTakeFirstOrThrow()).id,
+            pro_name: 'p',
+            model_code: 'm',
+            pro_barcode: 'b',
+            catalog_id: 1,
+            guide_price: '1',
+            trade_id: null,
+            country_id: null,
+            sell_link: '',
+            is_pilot_product: 0,
+            selling_point: '',
+            pro_image: '',
+            publicity_drawings: '',
+            patent: '',
+            is_other_certification: 0,
+            other_certification_file: '',
+            audit_state: '已通过',
+            refuse_reason: '',
+            submitted_at: 0,
+            reviewed_at: null,
+            created: 0,
+            updated: 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const record = await app.db
+          .insertInto('evaluation_records')
+          .values({
+            guid: url.slice(8, 44),
+            kind: 'detection',
+            enterprise_id: enterpriseId,
+            product_id: product.id,
+            version: 1,
+            body: '{}',
+            state: 'submitted',
+            refuse_reason: '',
+            submitted_at: 0,
+            reviewed_at: null,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await app.db
+          .insertInto('evaluation_entries')
+          .values({ guid: `e${url.slice(8, 44)}`, record_id: record.id, position: 0, body: JSON.stringify({ DetectionReportFile: `${url},报告.png` }) })
+          .execute()
+      },
+    ],
+    [
+      'a generated report',
+      (app, url) =>
+        app.db
+          .insertInto('product_reports')
+          .values({
+            product_code: 'X',
+            product_name: 'x',
+            report_no: 'r',
+            report_time: '2026-01-01',
+            detectio_batch: '',
+            inspection_name: '',
+            total_score: 90,
+            report_url: url,
+            file_url: '',
+            scores: '',
+          })
+          .execute(),
+    ],
   ])('keeps an old upload named in %s', async (_name, reference) => {
     const { url, name } = await uploadAged(t.app, 3 * DAY)
     await reference(t.app, url)
@@ -115,9 +200,11 @@ describe('the sweep of unreferenced uploads', () => {
         return args.result
       },
     }
-    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.files, { graceMs: GRACE, log: quiet, pictures: t.app.pictures.store }).finally(() =>
-      other.destroy(),
-    )
+    const result = await sweepUploads(t.app.db.withPlugin(saveDuringSweep), t.app.dialect, t.app.files, {
+      graceMs: GRACE,
+      log: quiet,
+      pictures: t.app.pictures.store,
+    }).finally(() => other.destroy())
     expect(saved).toBe(true)
     expect(result.removed).not.toContain(name)
     expect(await kept(t.app, name)).toBe(true)
@@ -138,10 +225,13 @@ describe('the sweep of unreferenced uploads', () => {
   })
 
   it('drops the upload counters of past hours', async () => {
-    await t.app.db.insertInto('upload_counts').values([
-      { subject: 'address:old', window_start: Date.now() - 5 * 60 * 60 * 1000, uploads: 1, bytes: 1 },
-      { subject: 'address:now', window_start: Date.now(), uploads: 1, bytes: 1 },
-    ]).execute()
+    await t.app.db
+      .insertInto('upload_counts')
+      .values([
+        { subject: 'address:old', window_start: Date.now() - 5 * 60 * 60 * 1000, uploads: 1, bytes: 1 },
+        { subject: 'address:now', window_start: Date.now(), uploads: 1, bytes: 1 },
+      ])
+      .execute()
     await sweep(t.app)
     const subjects = (await t.app.db.selectFrom('upload_counts').select('subject').execute()).map((r) => r.subject)
     expect(subjects).toContain('address:now')
@@ -154,7 +244,9 @@ const HOUR = 60 * 60 * 1000
 
 /** A photo-like PNG stored as an upload `age` ago: every modern format makes it smaller, so its variants are kept. */
 async function photoUploadAged(app: FastifyInstance, age: number): Promise<{ url: string; name: string }> {
-  const bytes = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } }).png().toBuffer()
+  const bytes = await sharp({ create: { width: 300, height: 200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    .png()
+    .toBuffer()
   const url = await storeUpload(app.db, app.files, bytes, PNG, null, Date.now() - age)
   return { url, name: url.slice('/files/'.length) }
 }
@@ -174,10 +266,13 @@ const storedVariants = async (app: FastifyInstance): Promise<string[]> => {
 
 describe.each<[string, () => Promise<{ env: Record<string, string>; close: () => Promise<void> }>]>([
   ['a directory', async () => ({ env: {}, close: async () => {} })],
-  ['a bucket (the uploads at its root)', async () => {
-    const bucket: TestBucket = await startTestBucket()
-    return { env: bucket.env(''), close: () => bucket.close() }
-  }],
+  [
+    'a bucket (the uploads at its root)',
+    async () => {
+      const bucket: TestBucket = await startTestBucket()
+      return { env: bucket.env(''), close: () => bucket.close() }
+    },
+  ],
 ])('the sweep of converted pictures kept in %s', (_label, place) => {
   let t: TestService
   let closePlace: () => Promise<void>
@@ -284,7 +379,6 @@ describe('the reference columns', () => {
     expect(result.removed).toEqual([])
     expect(await t.app.db.selectFrom('uploads').select('name').execute()).toHaveLength(before.length)
   })
-
 })
 
 describe('the sweep job', () => {

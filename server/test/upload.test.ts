@@ -62,7 +62,7 @@ describe('POST /api/Base/AddImage', () => {
     const { status, body } = await upload(PNG_1X1, { filename: 'logo.png', contentType: 'image/png' })
     expect(status).toBe(200)
     expect(body).toMatchObject({ Code: '200' })
-    expect(body.Data).toMatch(/^\/files\/[0-9a-f]{32}\.png$/)
+    expect(body.Data).toMatch(/^\/files\/[0-9a-f]{32}\/logo\.png$/)
 
     const served = await t.app.inject({ method: 'GET', url: body.Data })
     expect(served.statusCode).toBe(200)
@@ -149,7 +149,15 @@ describe('/files/<name>', () => {
 
   it('keeps the files under DATA_DIR/files', () => {
     expect(existsSync(join(t.dataDir, 'files'))).toBe(true)
-    expect(storedFiles().every((n) => /^[0-9a-f]{32}\.(png|pdf)$/.test(n))).toBe(true)
+    // A file sent with a name lies in a folder of its random name; one without, directly.
+    for (const entry of storedFiles()) {
+      const inside = /^[0-9a-f]{32}$/.test(entry) ? readdirSync(join(t.dataDir, 'files', entry)) : []
+      expect(entry, entry).toMatch(/^[0-9a-f]{32}(\.(png|pdf))?$/)
+      expect(
+        inside.every((n) => /\.(png|pdf)$/.test(n)),
+        entry,
+      ).toBe(true)
+    }
   })
 })
 

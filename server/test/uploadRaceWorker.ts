@@ -25,7 +25,14 @@ for await (const line of lines) {
   if (line.trim() !== 'go') continue
   const outcomes = await Promise.all(
     Array.from({ length: Number(count) }, (_, i) =>
-      storeLimitedUpload(db, files, PNG_1X1, { ext: 'png', mime: 'image/png' }, { address, session: `race-${process.pid}-${i}`, enterpriseId: null }, settings).then(
+      storeLimitedUpload(
+        db,
+        files,
+        PNG_1X1,
+        { ext: 'png', mime: 'image/png' },
+        { address, session: `race-${process.pid}-${i}`, enterpriseId: null },
+        settings,
+      ).then(
         () => 'stored',
         (err: unknown) => (err instanceof UploadRefused ? 'refused' : `error: ${String(err)}`),
       ),

@@ -21,9 +21,7 @@ describe('base lists of the product editor', () => {
     expect(catalogs.Data[0]).toEqual({ Id: 1, Name: '茶叶' })
     const trades = await demo.get('/api/Product/GetTrade')
     expect(trades.Data).toHaveLength(20)
-    expect(trades.Data.map((r: { Name: string }) => r.Name)).toEqual(
-      expect.arrayContaining(['农、林、牧、渔业', '制造业', '金融业', '教育', '国际组织']),
-    )
+    expect(trades.Data.map((r: { Name: string }) => r.Name)).toEqual(expect.arrayContaining(['农、林、牧、渔业', '制造业', '金融业', '教育', '国际组织']))
     expect(trades.Data[0].Name).toBe('农、林、牧、渔业')
     expect(trades.Data[2].Name).toBe('制造业')
     expect(trades.Data[19].Name).toBe('国际组织')
@@ -34,7 +32,12 @@ describe('base lists of the product editor', () => {
     const data = res.json().Data as Array<{ Id: number; Name: string }>
     expect(data.length).toBeGreaterThan(240)
     expect(data[0]).toEqual({ Id: 156, Name: '中国' })
-    expect(data).toEqual(expect.arrayContaining([{ Id: 840, Name: '美国' }, { Id: 276, Name: '德国' }]))
+    expect(data).toEqual(
+      expect.arrayContaining([
+        { Id: 840, Name: '美国' },
+        { Id: 276, Name: '德国' },
+      ]),
+    )
     expect(new Set(data.map((c) => c.Id)).size).toBe(data.length)
   })
 

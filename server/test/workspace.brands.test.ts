@@ -139,6 +139,11 @@ describe('GetEnterpriseBrandsById', () => {
   })
 
   it('answers an unknown brand as not existing', async () => {
-    expect(await me.get('/api/Brands/GetEnterpriseBrandsById', { BrandsId: 424242 })).toMatchObject({ status: 200, Code: '999', Message: '品牌不存在', Data: null })
+    expect(await me.get('/api/Brands/GetEnterpriseBrandsById', { BrandsId: 424242 })).toMatchObject({
+      status: 200,
+      Code: '999',
+      Message: '品牌不存在',
+      Data: null,
+    })
   })
 })

@@ -21,7 +21,23 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 /** JSON texts of odd values; 1e400 reads as Infinity. */
-const ODD_JSON = ['1e400', '-1e400', '-1', '0', '1.5', '9007199254740993', '"\\u0000"', '"a\\u0000b"', '[]', '["x","y"]', '{}', '{"a":1}', 'true', 'null', JSON.stringify('字'.repeat(20000))]
+const ODD_JSON = [
+  '1e400',
+  '-1e400',
+  '-1',
+  '0',
+  '1.5',
+  '9007199254740993',
+  '"\\u0000"',
+  '"a\\u0000b"',
+  '[]',
+  '["x","y"]',
+  '{}',
+  '{"a":1}',
+  'true',
+  'null',
+  JSON.stringify('字'.repeat(20000)),
+]
 
 const bodyWith = (record: Record<string, unknown>, field: string, json: string): string => {
   const marker = '"__ODD__"'

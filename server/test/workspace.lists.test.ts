@@ -33,7 +33,7 @@ async function productOf(code: string) {
 }
 
 const productId = async (code: string) =>
-  (await other.db.selectFrom('products').select(['id', 'enterprise_id', 'catalog_id']).where('gu_code', '=', code).executeTakeFirstOrThrow())
+  await other.db.selectFrom('products').select(['id', 'enterprise_id', 'catalog_id']).where('gu_code', '=', code).executeTakeFirstOrThrow()
 
 describe('kept product lists', () => {
   it.each([
@@ -45,7 +45,17 @@ describe('kept product lists', () => {
         const p = await productId(FRESH)
         await other.db
           .insertInto('evaluation_records')
-          .values({ guid: 'kept-1', kind: 'standard', enterprise_id: p.enterprise_id, product_id: p.id, version: 1, body: '{}', state: 'approved', submitted_at: 1, reviewed_at: 2 })
+          .values({
+            guid: 'kept-1',
+            kind: 'standard',
+            enterprise_id: p.enterprise_id,
+            product_id: p.id,
+            version: 1,
+            body: '{}',
+            state: 'approved',
+            submitted_at: 1,
+            reviewed_at: 2,
+          })
           .execute()
       },
     ],
@@ -56,7 +66,17 @@ describe('kept product lists', () => {
       async () => {
         await other.db
           .insertInto('product_reports')
-          .values({ product_code: FRESH, product_name: '山澄百花原蜜', report_no: 'R-1', report_time: '2026-12-25', detectio_batch: '', inspection_name: '', total_score: 90, report_url: '', file_url: '' })
+          .values({
+            product_code: FRESH,
+            product_name: '山澄百花原蜜',
+            report_no: 'R-1',
+            report_time: '2026-12-25',
+            detectio_batch: '',
+            inspection_name: '',
+            total_score: 90,
+            report_url: '',
+            file_url: '',
+          })
           .execute()
       },
     ],
@@ -66,9 +86,18 @@ describe('kept product lists', () => {
       'the certification bodies of its category gone',
       COMPLETE,
       { isOrganization: false },
-      async () => other.db.deleteFrom('catalog_organizations').where('catalog_id', '=', (await productId(COMPLETE)).catalog_id).execute(),
+      async () =>
+        other.db
+          .deleteFrom('catalog_organizations')
+          .where('catalog_id', '=', (await productId(COMPLETE)).catalog_id)
+          .execute(),
     ],
-    ['its name changed', COMPLETE, { ProName: '澄源明前绿茶' }, () => other.db.updateTable('products').set({ pro_name: '澄源明前绿茶' }).where('gu_code', '=', COMPLETE).execute()],
+    [
+      'its name changed',
+      COMPLETE,
+      { ProName: '澄源明前绿茶' },
+      () => other.db.updateTable('products').set({ pro_name: '澄源明前绿茶' }).where('gu_code', '=', COMPLETE).execute(),
+    ],
   ])('%s elsewhere shows at once', async (_what, code, changed, write) => {
     const before = await productOf(code)
     expect(await productOf(code)).toEqual(before) // now kept

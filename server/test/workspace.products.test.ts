@@ -217,7 +217,8 @@ describe('EditProductApplyData', () => {
     ['a missing price', { GuidePrice: '' }, '请填写指导价格（元）'],
     ['an unknown code', { GuCode: 'TVXPNOSUCHCODE' }, '产品不存在'],
     ['a code with odd characters', { GuCode: "x' or 1=1 --" }, '产品不存在'],
-    ['a code that is a list', { GuCode: ['a'] }, '产品不存在'],
+    ['a code that is a list', { GuCode: ['a'] }, '产品编码格式不正确'],
+    ['a code that is a number (taken as its text)', { GuCode: 12345 }, '产品不存在'],
   ])('refuses %s and changes nothing', async (_, over, message) => {
     const { c, brand } = await enterpriseWithBrand()
     const code = (await submit(c, form(brand))).Data.GuCode
@@ -304,7 +305,8 @@ describe('GetProductApplyList', () => {
 describe('GetProductList', () => {
   it('lists the approved products only, each with the flags of its stored state', async () => {
     const { c, brand } = await enterpriseWithBrand()
-    const add = async (name: string, catalog: number) => (await submit(c, form(brand, { ProName: name, ProBarcode: name, CatalogId: catalog }))).Data.GuCode as string
+    const add = async (name: string, catalog: number) =>
+      (await submit(c, form(brand, { ProName: name, ProBarcode: name, CatalogId: catalog }))).Data.GuCode as string
     const bare = await add('无记录', 1)
     const full = await add('已评价', 1)
     const noBodies = await add('类别无认证机构', 12)
@@ -356,7 +358,17 @@ describe('GetProductList', () => {
 
     await t.app.db
       .insertInto('enterprise_ratings')
-      .values({ enterprise_id: c.id, report_code: 'R', evaluate_unit: 'U', evaluate_date: '', evaluate_level: 'A', evaluate_period: '', plaque: '', certificate: '', created: 0 })
+      .values({
+        enterprise_id: c.id,
+        report_code: 'R',
+        evaluate_unit: 'U',
+        evaluate_date: '',
+        evaluate_level: 'A',
+        evaluate_period: '',
+        plaque: '',
+        certificate: '',
+        created: 0,
+      })
       .execute()
     const rated = await c.get('/api/Product/GetProductList', { pageIndex: 1, pageSize: 10 })
     expect(rated.Data.every((r: { IsCredited: boolean }) => r.IsCredited === true)).toBe(true)
@@ -375,7 +387,17 @@ describe('CreditUpdate and GetCertificate', () => {
     expect(await credit()).toMatchObject({ Code: '999', Message: '企业尚无质量信用评定，无法更新信用信息' })
     await t.app.db
       .insertInto('enterprise_ratings')
-      .values({ enterprise_id: c.id, report_code: 'R', evaluate_unit: 'U', evaluate_date: '', evaluate_level: 'A', evaluate_period: '', plaque: '', certificate: '', created: 0 })
+      .values({
+        enterprise_id: c.id,
+        report_code: 'R',
+        evaluate_unit: 'U',
+        evaluate_date: '',
+        evaluate_level: 'A',
+        evaluate_period: '',
+        plaque: '',
+        certificate: '',
+        created: 0,
+      })
       .execute()
     expect(await credit()).toMatchObject({ Code: '200', Data: '信用信息已更新' })
   })

@@ -25,7 +25,11 @@ describe('the demo workspace', () => {
     expect(rows.map((r) => [r.gu_code, r.audit_state])).toEqual(DEMO_WORKSPACE.products.map((p) => [p.code, p.state]))
     expect(rows.find((r) => r.audit_state === '未通过')!.refuse_reason).not.toBe('')
     for (const p of DEMO_WORKSPACE.products) {
-      const kinds = await t.app.db.selectFrom('evaluation_records').select('kind').where('product_id', '=', await productId(p.code)).execute()
+      const kinds = await t.app.db
+        .selectFrom('evaluation_records')
+        .select('kind')
+        .where('product_id', '=', await productId(p.code))
+        .execute()
       expect(kinds.map((k) => k.kind).sort(), p.code).toEqual([...p.records].sort())
     }
     const level = await t.app.db.selectFrom('enterprises').select('level').where('credit_code', '=', '91330100MA2DEMH012').executeTakeFirstOrThrow()
@@ -188,7 +192,13 @@ describe('record details', () => {
     const [title] = (await demo.get('/api/Product/LoadInsurancefundTitleList', { productCode: NO_RECORDS })).Data.Title
     expect(title.InsurancefundCatalog).toBe(text)
     const detail = (await demo.get('/api/Product/GetProductInsurancefundDetail', { insurancefundCode: title.GuidId })).Data
-    expect(detail).toMatchObject({ InsurancefundCatalog: text, IsPurchased: body.IsPurchased, Batch: 'B1', ProductInsuranceCertificate: '', LiabilityInsurance: '' })
+    expect(detail).toMatchObject({
+      InsurancefundCatalog: text,
+      IsPurchased: body.IsPurchased,
+      Batch: 'B1',
+      ProductInsuranceCertificate: '',
+      LiabilityInsurance: '',
+    })
     for (const field of ['Commitment', 'FundCreditInstitution', 'UnderwritingInstitution', 'SecurityDepositFile', 'FundCreditFile', 'ValidityPeriod']) {
       expect(detail[field], field).toBe((body as Record<string, unknown>)[field] ?? '')
     }
@@ -206,6 +216,9 @@ describe('record details', () => {
 
   it('does not answer a traceability id as an insurance record', async () => {
     const [origin] = (await demo.get('/api/Product/LoadOriginTitleList', { productCode: COMPLETE })).Data.Title
-    expect(await demo.get('/api/Product/GetProductInsurancefundDetail', { insurancefundCode: origin.GuidId })).toMatchObject({ Code: '999', Message: '记录不存在' })
+    expect(await demo.get('/api/Product/GetProductInsurancefundDetail', { insurancefundCode: origin.GuidId })).toMatchObject({
+      Code: '999',
+      Message: '记录不存在',
+    })
   })
 })

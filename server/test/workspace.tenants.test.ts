@@ -88,9 +88,17 @@ const CALLS: Array<[string, Call]> = [
   ['GetEnterpriseBrandsById', (ids) => ['GET', '/api/Brands/GetEnterpriseBrandsById', { BrandsId: ids.brandId }, undefined]],
   [
     'EditEnterpriseBrands',
-    (ids) => ['POST', '/api/Brands/EditEnterpriseBrands', undefined, { Id: ids.brandId, Name: '改掉', Introduce: '改掉', Logo: picture, GuCode: ids.brandCode }],
+    (ids) => [
+      'POST',
+      '/api/Brands/EditEnterpriseBrands',
+      undefined,
+      { Id: ids.brandId, Name: '改掉', Introduce: '改掉', Logo: picture, GuCode: ids.brandCode },
+    ],
   ],
-  ['SubmitProductData (the brand)', (ids) => ['POST', '/api/Product/SubmitProductData', undefined, productForm({ BrandsId: ids.brandId, BrandsGuCode: ids.brandCode })]],
+  [
+    'SubmitProductData (the brand)',
+    (ids) => ['POST', '/api/Product/SubmitProductData', undefined, productForm({ BrandsId: ids.brandId, BrandsGuCode: ids.brandCode })],
+  ],
   ['EditProductApplyData', (ids) => ['POST', '/api/Product/EditProductApplyData', undefined, productForm({ GuCode: ids.refused })]],
   ['EditProductData', (ids) => ['POST', '/api/Product/EditProductData', undefined, productForm({ GuCode: ids.product })]],
   ['GetApplyProductDetail', (ids) => ['GET', '/api/Product/GetApplyProductDetail', { ProGuCode: ids.product }, undefined]],
@@ -149,7 +157,9 @@ describe('another enterprise’s ids and codes', () => {
     const demoRecord = (await demo.get('/api/BasicEnterprise/GetEnterpriseDetailInfo')).Data
     const before = await snapshot(t.app)
     // The record names the enterprise by the login alone: a foreign Id or credit code in the body moves nothing.
-    expect(await other.post('/api/BasicEnterprise/ModifyBasicEnterpriseInfo', { ...own, Id: demoRecord.Id, RegisteredNo: demoRecord.RegisteredNo })).toMatchObject({
+    expect(
+      await other.post('/api/BasicEnterprise/ModifyBasicEnterpriseInfo', { ...own, Id: demoRecord.Id, RegisteredNo: demoRecord.RegisteredNo }),
+    ).toMatchObject({
       Code: '999',
       Message: '统一社会信用代码不能修改',
     })

@@ -72,7 +72,11 @@ export async function newEnterprise(app: FastifyInstance, { state = 2, level = 5
     { creditCode: `91330100MA2WS${String(n).padStart(4, '0')}X`, name: `测试企业${n}有限公司`, level },
     `browser-ws-${n}`,
   )
-  await app.db.updateTable('enterprises').set({ mobile: `1390000${String(n).padStart(4, '0')}` }).where('id', '=', login.id).execute()
+  await app.db
+    .updateTable('enterprises')
+    .set({ mobile: `1390000${String(n).padStart(4, '0')}` })
+    .where('id', '=', login.id)
+    .execute()
   await app.db
     .insertInto('enterprise_details')
     .values({

@@ -10,7 +10,15 @@ vi.mock('@/utils/api/Information', () => ({ SetWholeStationGrey: vi.fn() }))
 
 function openPage(settings: Pick<RouteDef, 'fontOnLoad' | 'ownGrey'>): PageInstance {
   const page = reactive({ route: 'pages/x/y', fontSize: 16, grey: false, hooks: emptyHooks() }) as PageInstance
-  const route: RouteDef = { path: 'pages/x/y', title: '', navigation: 'standard', isTab: false, barBackground: '#fff', load: async () => ({ default: {} }), ...settings }
+  const route: RouteDef = {
+    path: 'pages/x/y',
+    title: '',
+    navigation: 'standard',
+    isTab: false,
+    barBackground: '#fff',
+    load: async () => ({ default: {} }),
+    ...settings,
+  }
   pageRoutine(page, route)
   // As the host runs them: load, then show at the front.
   runHooks(page, 'load', {})

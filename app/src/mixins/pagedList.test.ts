@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { PAGE_INSTANCE, emptyHooks, runHooks, type PageInstance } from '@/platform/lifecycle'
 import type { Envelope } from '@/utils/request'
 import { LOAD_MORE_DELAY_MS, usePagedList, type PagedList, type PagedListOptions } from './pagedList'
+import { answer } from '@/testing/answers'
 
 type Answer = Envelope<number[] | null>
 type Query = { pageIndex: number; pageSize: number }
@@ -12,11 +13,13 @@ beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
 /** A service of `total` rows 1, 2, 3 … in pages of two. */
-const rows = (total: number) => (query: Query): Promise<Answer> => {
-  const from = (query.pageIndex - 1) * query.pageSize
-  const Data = Array.from({ length: Math.max(0, Math.min(query.pageSize, total - from)) }, (_, i) => from + i + 1)
-  return Promise.resolve({ Code: '200', Data, Count: total })
-}
+const rows =
+  (total: number) =>
+  (query: Query): Promise<Answer> => {
+    const from = (query.pageIndex - 1) * query.pageSize
+    const Data = Array.from({ length: Math.max(0, Math.min(query.pageSize, total - from)) }, (_, i) => from + i + 1)
+    return Promise.resolve(answer({ Code: '200', Data, Count: total }))
+  }
 
 /** Answers held until the test gives them, in the order asked. */
 function held() {
@@ -56,7 +59,7 @@ describe('first page', () => {
     const loading = t.paged.first()
     expect(t.query.pageIndex).toBe(1)
     expect([t.paged.noData.value, t.paged.waiting.value]).toEqual([false, true])
-    answers.give(0, { Code: 200, Data: [5], Count: 9 })
+    answers.give(0, answer({ Code: 200, Data: [5], Count: 9 }))
     await loading
     expect(t.shown()).toEqual([[5], 9, true])
     expect(t.paged.waiting.value).toBe(false)
@@ -67,10 +70,10 @@ describe('first page', () => {
     const t = makeList({}, answers.fetch)
     const older = t.paged.first()
     const newer = t.paged.first()
-    answers.give(0, { Code: '200', Data: [9], Count: 1 })
+    answers.give(0, answer({ Code: '200', Data: [9], Count: 1 }))
     await older
     expect([t.shown(), t.paged.waiting.value]).toEqual([[[], 0, false], true])
-    answers.give(1, { Code: '200', Data: [3, 4], Count: 2 })
+    answers.give(1, answer({ Code: '200', Data: [3, 4], Count: 2 }))
     await newer
     expect([t.shown(), t.paged.waiting.value]).toEqual([[[3, 4], 2, true], false])
   })
@@ -173,18 +176,18 @@ describe('next page', () => {
     const answers = held()
     const t = makeList({}, answers.fetch)
     void t.paged.first()
-    answers.give(0, { Code: '200', Data: [1, 2], Count: 5 })
+    answers.give(0, answer({ Code: '200', Data: [1, 2], Count: 5 }))
     await vi.advanceTimersByTimeAsync(0)
     await t.bottom()
     const again = t.paged.first()
-    answers.give(2, { Code: '200', Data: [7, 8], Count: 5 })
+    answers.give(2, answer({ Code: '200', Data: [7, 8], Count: 5 }))
     await again
     await t.bottom()
     // The old list's page 2 arrives now, then the new one's.
-    answers.give(1, { Code: '200', Data: [3, 4], Count: 5 })
+    answers.give(1, answer({ Code: '200', Data: [3, 4], Count: 5 }))
     await vi.advanceTimersByTimeAsync(0)
     expect(t.paged.list.value).toEqual([7, 8])
-    answers.give(3, { Code: '200', Data: [9, 10], Count: 5 })
+    answers.give(3, answer({ Code: '200', Data: [9, 10], Count: 5 }))
     await vi.advanceTimersByTimeAsync(0)
     expect(t.paged.list.value).toEqual([7, 8, 9, 10])
   })

@@ -111,7 +111,11 @@ describe('grey-mode decision', () => {
 
   it('pages created while the first call is under way each ask and each follow their own answer', async () => {
     let release!: () => void
-    ask.mockReturnValueOnce(new Promise((r) => { release = () => r({ Code: '200', Data: { Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' } }) }) as never)
+    ask.mockReturnValueOnce(
+      new Promise((r) => {
+        release = () => r({ Code: '200', Data: { Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' } })
+      }) as never,
+    )
     ask.mockReturnValueOnce(answer({ Enabled: true, StartTime: '2026-12-01 00:00:00', EndTime: '2026-12-08 00:00:00' }) as never)
     const a = create()
     const b = create('blocks')
@@ -141,10 +145,18 @@ describe('parseDateTime', () => {
     expect(parseDateTime(text)).toBe(time)
   })
 
-  it.each(['', '明天', '2026-02-30 00:00:00', '2026-13-01', '2026-12-01 24:00:00', '2026-12-01 10:60', '12/01/2026', '2026-12-01 08:30:00 GMT', null, 1767225600000])(
-    'does not read %j',
-    (text) => {
-      expect(parseDateTime(text)).toBeNaN()
-    },
-  )
+  it.each([
+    '',
+    '明天',
+    '2026-02-30 00:00:00',
+    '2026-13-01',
+    '2026-12-01 24:00:00',
+    '2026-12-01 10:60',
+    '12/01/2026',
+    '2026-12-01 08:30:00 GMT',
+    null,
+    1767225600000,
+  ])('does not read %j', (text) => {
+    expect(parseDateTime(text)).toBeNaN()
+  })
 })

@@ -9,15 +9,9 @@ import { globalData } from '@/App'
 import type { PageInstance } from '@/platform/lifecycle'
 import { SetWholeStationGrey as askGreyPeriod } from '@/utils/api/Information'
 import { isOk } from '@/utils/request'
+import type { GreyPeriod } from '@olvane/contract'
 
-interface GreyPeriod {
-  Enabled?: boolean
-  StartTime?: string
-  EndTime?: string
-}
-
-const DATE_TIME =
-  /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/
+const DATE_TIME = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2})(?:\.(\d{1,3})\d*)?)?)?(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/
 
 /**
  * Reads "2026-12-01 00:00:00", "2026-12-01T00:00:00" or a date alone as local
@@ -54,7 +48,7 @@ function followGreyDecision(showGrey: () => void): () => Promise<void> {
   async function SetWholeStationGrey(): Promise<void> {
     let period: GreyPeriod | undefined
     try {
-      const res = await askGreyPeriod<GreyPeriod>({})
+      const res = await askGreyPeriod({})
       // An answer that is not a success leaves the question open for the next page.
       if (!isOk(res)) return
       period = res.Data

@@ -34,7 +34,10 @@ describe('share', () => {
   })
 
   it('answers cancelled when the user closes the sheet', async () => {
-    stubNavigator('share', vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError'))))
+    stubNavigator(
+      'share',
+      vi.fn(async () => Promise.reject(new DOMException('closed', 'AbortError'))),
+    )
     await expect(share(card)).resolves.toBe('cancelled')
   })
 
@@ -43,7 +46,10 @@ describe('share', () => {
     stubNavigator('clipboard', { writeText })
     stubNavigator('share', undefined)
     await expect(share(card)).resolves.toBe('copied')
-    stubNavigator('share', vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))))
+    stubNavigator(
+      'share',
+      vi.fn(async () => Promise.reject(new DOMException('no gesture', 'NotAllowedError'))),
+    )
     await expect(share(card)).resolves.toBe('copied')
     expect(writeText.mock.calls).toEqual([[card.url], [card.url]])
   })
@@ -123,7 +129,10 @@ describe('cached data', () => {
         return true
       }),
     })
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array(300))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Uint8Array(300))),
+    )
     stubNavigator('storage', { estimate: vi.fn(async () => ({ usage: 1000, quota: 1e9 })) })
     const revoke = vi.spyOn(URL, 'revokeObjectURL')
 

@@ -33,7 +33,10 @@ describe('downloadFile', () => {
   it('answers with the status, the bytes and the name from the header or else the address', async () => {
     const fetchMock = vi.fn(async (url: string, _init?: RequestInit) =>
       url.includes('named')
-        ? new Response('%PDF-1.4', { status: 200, headers: { 'content-type': 'application/pdf', 'content-disposition': "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf" } })
+        ? new Response('%PDF-1.4', {
+            status: 200,
+            headers: { 'content-type': 'application/pdf', 'content-disposition': "attachment; filename*=UTF-8''%E6%8A%A5%E5%91%8A.pdf" },
+          })
         : new Response('missing', { status: 404, headers: { 'content-type': 'text/plain; charset=utf-8' } }),
     )
     vi.stubGlobal('fetch', fetchMock)
@@ -49,13 +52,19 @@ describe('downloadFile', () => {
   })
 
   it('reports progress up to 100 and rejects when no answer arrives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array(1000), { status: 200, headers: { 'content-length': '1000' } })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(new Uint8Array(1000), { status: 200, headers: { 'content-length': '1000' } })),
+    )
     const seen: number[] = []
     await downloadFile({ url: 'https://x.example/a.bin', onProgress: (p) => seen.push(p) })
     expect(seen.at(-1)).toBe(100)
     expect(seen).toEqual([...seen].sort((a, b) => a - b))
 
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     await expect(downloadFile({ url: 'https://x.example/a.bin' })).rejects.toThrow(/^downloadFile:fail/)
   })
 })
@@ -97,7 +106,14 @@ describe('uploadFile', () => {
   it('sends the file as multipart with the header, reports progress and answers with status and text', async () => {
     const file = new File(['png-bytes'], '照片.png', { type: 'image/png' })
     const seen: number[] = []
-    const done = uploadFile({ url: '/api/Base/AddImage', file, name: 'file', header: { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' }, formData: { kind: 'logo' }, onProgress: (p) => seen.push(p) })
+    const done = uploadFile({
+      url: '/api/Base/AddImage',
+      file,
+      name: 'file',
+      header: { Authorization: 'Bearer t', 'Content-Type': 'multipart/form-data' },
+      formData: { kind: 'logo' },
+      onProgress: (p) => seen.push(p),
+    })
     await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
     const xhr = FakeXhr.last as FakeXhr
     expect([xhr.method, xhr.url, xhr.timeout]).toEqual(['POST', '/api/Base/AddImage', 60000])
@@ -118,7 +134,10 @@ describe('uploadFile', () => {
   })
 
   it('rejects on time-out and on a broken connection', async () => {
-    for (const [fire, message] of [['ontimeout', 'uploadFile:fail timeout'], ['onerror', 'uploadFile:fail network error']] as const) {
+    for (const [fire, message] of [
+      ['ontimeout', 'uploadFile:fail timeout'],
+      ['onerror', 'uploadFile:fail network error'],
+    ] as const) {
       const done = uploadFile({ url: '/api/Base/AddImage', file: new Blob(['x']), name: 'file' })
       await vi.waitFor(() => expect(FakeXhr.last?.body).toBeDefined())
       FakeXhr.last?.[fire]?.()
@@ -155,7 +174,11 @@ describe('openDocument', () => {
     ['a Word document', { blob: docx, fileName: '申请表.docx' }, 'save'],
     ['an address of no known type', { filePath: 'https://files.example.com/download?id=3' }, 'save'],
   ] as const)('%s opens in the %s route', async (_what, opts, route) => {
-    if (route === 'save') vi.stubGlobal('fetch', vi.fn(async () => new Response('bytes')))
+    if (route === 'save')
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async () => new Response('bytes')),
+      )
     await openDocument(opts)
     expect(vi.mocked(openPdfViewer).mock.calls.length).toBe(route === 'pdf' ? 1 : 0)
     expect(vi.mocked(previewImage).mock.calls.length).toBe(route === 'image' ? 1 : 0)

@@ -56,8 +56,13 @@ export function releaseHeldFiles(): void {
 
 /** Keeps a name usable as a file name: no folders, no control characters. */
 function cleanFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex
-  return name.replace(/[\\/\u0000-\u001f\u007f]/g, '_').trim().slice(0, 200)
+  return (
+    name
+      // eslint-disable-next-line no-control-regex
+      .replace(/[\\/\u0000-\u001f\u007f]/g, '_')
+      .trim()
+      .slice(0, 200)
+  )
 }
 
 function percentBytes(text: string): Uint8Array | undefined {
@@ -273,8 +278,7 @@ export async function downloadFile(opts: DownloadFileOptions): Promise<DownloadF
     const res = await fetch(opts.url, { headers, signal: controller.signal })
     const type = mediaType(res.headers.get('content-type'))
     const blob = await readBody(res, type, opts.onProgress)
-    const fileName =
-      fileNameFromDisposition(res.headers.get('content-disposition')) || fileNameFromUrl(res.url || opts.url) || 'download'
+    const fileName = fileNameFromDisposition(res.headers.get('content-disposition')) || fileNameFromUrl(res.url || opts.url) || 'download'
     return { statusCode: res.status, tempFilePath: holdBlob(blob), blob, fileName, mimeType: mediaType(blob.type) || type }
   } catch (err) {
     if (controller.signal.aborted) throw new Error('downloadFile:fail timeout', { cause: err })

@@ -25,7 +25,10 @@ export interface HttpResponse<T = unknown> {
 }
 
 export class HttpError extends Error {
-  constructor(message: string, readonly kind: 'timeout' | 'network') {
+  constructor(
+    message: string,
+    readonly kind: 'timeout' | 'network',
+  ) {
     super(message)
     this.name = 'HttpError'
   }
@@ -77,7 +80,9 @@ export async function httpRequest<T = unknown>(opts: HttpOptions): Promise<HttpR
   }
   try {
     const header: Record<string, string> = {}
-    res.headers.forEach((v, k) => { header[k] = v })
+    res.headers.forEach((v, k) => {
+      header[k] = v
+    })
     noteAnswer(header)
     const cookies = typeof res.headers.getSetCookie === 'function' ? res.headers.getSetCookie() : []
     let data: unknown

@@ -40,13 +40,7 @@ function route(path: string, isTab = false, navigation: 'standard' | 'custom' = 
   return { path, title: `T-${name(path)}`, navigation, isTab, barBackground: '#fff', load: async () => ({ default: component }) }
 }
 
-const ROUTES = [
-  route('pages/tab/a', true, 'custom'),
-  route('pages/tab/b', true),
-  route('pages/p/b'),
-  route('pages/p/c'),
-  route('pages/p/d'),
-]
+const ROUTES = [route('pages/tab/a', true, 'custom'), route('pages/tab/b', true), route('pages/p/b'), route('pages/p/c'), route('pages/p/d')]
 
 let wrapper: VueWrapper | undefined
 async function boot(hash = '', pageRoutine?: StartOptions['pageRoutine']): Promise<VueWrapper> {

@@ -313,7 +313,7 @@ function backInternal(delta: number): boolean {
 
 /** Go back `delta` pages; on the first page nothing happens. */
 export async function navigateBack(arg: number | { delta?: number } = 1): Promise<void> {
-  const delta = typeof arg === 'number' ? arg : arg.delta ?? 1
+  const delta = typeof arg === 'number' ? arg : (arg.delta ?? 1)
   const before = depthNow()
   if (!backInternal(delta)) return
   const popped = before - depthNow()
@@ -422,7 +422,6 @@ export interface StartOptions {
   /** Leave browser history alone (component tests). */
   history?: boolean
 }
-
 
 function onVisibility(): void {
   if (document.visibilityState === 'hidden') {

@@ -93,7 +93,10 @@ describe('the page side', () => {
   it('shows the notice while answers come from the offline cache, and takes it down with a live answer', async () => {
     const notes = mount(OfflineNotice)
     let cached = true
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"Code":"200"}', { headers: cached ? { [OFFLINE_HEADER]: '1' } : {} })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"Code":"200"}', { headers: cached ? { [OFFLINE_HEADER]: '1' } : {} })),
+    )
     await httpRequest({ url: '/api/Information/GetIndexPlateNews' })
     await flushPromises()
     expect(notes.text()).toBe('网络不可用，显示的是离线内容')

@@ -76,7 +76,11 @@ describe.skipIf(!chromiumPath)('sanitizeHtml (in Chromium)', () => {
     ['script elements', '<p>a</p><script>alert(1)</script><script src="https://evil.example/x.js"></script>', ['script']],
     ['style sheets', '<style>body{display:none}</style><p>a</p>', ['style']],
     ['frames', '<iframe src="https://evil.example"></iframe><p>a</p>', ['iframe']],
-    ['forms and their controls', '<form action="https://evil.example"><input name="pwd"><button>go</button><textarea></textarea></form><p>a</p>', ['form', 'input', 'button', 'textarea']],
+    [
+      'forms and their controls',
+      '<form action="https://evil.example"><input name="pwd"><button>go</button><textarea></textarea></form><p>a</p>',
+      ['form', 'input', 'button', 'textarea'],
+    ],
     ['plug-ins', '<object data="x.swf"></object><embed src="x.swf"><p>a</p>', ['object', 'embed']],
     ['base and meta', '<base href="https://evil.example/"><meta http-equiv="refresh" content="0;url=https://evil.example"><p>a</p>', ['base', 'meta']],
   ])('removes %s and keeps the text around them', async (_what, html, gone) => {
@@ -100,13 +104,17 @@ describe.skipIf(!chromiumPath)('sanitizeHtml (in Chromium)', () => {
     }
   })
 
-  it.each(['javascript:alert(1)', 'JaVaScRiPt:alert(1)', ' javascript:alert(1)', 'java&#x09;script:alert(1)', 'vbscript:msgbox(1)', 'data:text/html,<script>alert(1)</script>'])(
-    'drops the link address %j',
-    async (href) => {
-      const { attrs } = await sanitize(`<a id="a" href="${href}">x</a>`)
-      expect(attrs.a.href).toBeUndefined()
-    },
-  )
+  it.each([
+    'javascript:alert(1)',
+    'JaVaScRiPt:alert(1)',
+    ' javascript:alert(1)',
+    'java&#x09;script:alert(1)',
+    'vbscript:msgbox(1)',
+    'data:text/html,<script>alert(1)</script>',
+  ])('drops the link address %j', async (href) => {
+    const { attrs } = await sanitize(`<a id="a" href="${href}">x</a>`)
+    expect(attrs.a.href).toBeUndefined()
+  })
 
   it('keeps the link attributes the pages act on, ordinary addresses, tables and inline styles', async () => {
     const { attrs, tags } = await sanitize(

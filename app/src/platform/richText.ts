@@ -8,7 +8,24 @@ import DOMPurify from 'dompurify'
 const CONFIG = {
   ADD_ATTR: ['method', 'target'],
   // A <style> element would restyle the whole app; a form or control could pose as the app's own.
-  FORBID_TAGS: ['style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'form', 'input', 'button', 'select', 'option', 'optgroup', 'textarea', 'base', 'link', 'meta'],
+  FORBID_TAGS: [
+    'style',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'form',
+    'input',
+    'button',
+    'select',
+    'option',
+    'optgroup',
+    'textarea',
+    'base',
+    'link',
+    'meta',
+  ],
   FORBID_ATTR: ['formaction'],
 }
 

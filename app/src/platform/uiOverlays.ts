@@ -64,13 +64,18 @@ export function showActionSheet(opts: { itemList: string[]; title?: string; canc
       fn()
       show.value = false
       // Let the closing animation run before the sheet is removed.
-      setTimeout(() => { app.unmount(); host.remove() }, 300)
+      setTimeout(() => {
+        app.unmount()
+        host.remove()
+      }, 300)
     }
     const app = createApp({
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          'onUpdate:show': (v: boolean) => { if (!v) finish(() => reject(new Error('showActionSheet:fail cancel'))) },
+          'onUpdate:show': (v: boolean) => {
+            if (!v) finish(() => reject(new Error('showActionSheet:fail cancel')))
+          },
           actions: opts.itemList.map((name) => ({ name })),
           title: opts.title,
           cancelText: opts.cancelText ?? '取消',
@@ -89,6 +94,6 @@ export function showActionSheet(opts: { itemList: string[]; title?: string; canc
 /** The full-screen picture viewer. */
 export function previewImage(opts: { urls: string[]; current?: number | string }): void {
   if (!opts.urls.length) return
-  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : opts.current ?? 0
+  const start = typeof opts.current === 'string' ? Math.max(0, opts.urls.indexOf(opts.current)) : (opts.current ?? 0)
   showImagePreview({ images: opts.urls, startPosition: start, closeable: true })
 }

@@ -14,7 +14,11 @@ describe('analyzeFilegUrl', () => {
     ['one trailing comma is dropped', 'p1,n1,', [e('p1', 'n1')]],
     ['three comma parts without "http"', 'p1,n1,extra', []],
     ['anything after a second comma in a piece is ignored', 'p1,n1,extra|q', [e('p1', 'n1'), e('q', 'q')]],
-    ['a comma list of addresses', 'http://a.cn/u/1.png,https://b.cn/2.jpg,http://c.cn/x/y/3.pdf', [e('http://a.cn/u/1.png', '1.png'), e('https://b.cn/2.jpg', '2.jpg'), e('http://c.cn/x/y/3.pdf', '3.pdf')]],
+    [
+      'a comma list of addresses',
+      'http://a.cn/u/1.png,https://b.cn/2.jpg,http://c.cn/x/y/3.pdf',
+      [e('http://a.cn/u/1.png', '1.png'), e('https://b.cn/2.jpg', '2.jpg'), e('http://c.cn/x/y/3.pdf', '3.pdf')],
+    ],
     ['two parts, one without "http", are one pair', 'http://a.cn/1.png,封面', [e('http://a.cn/1.png', '封面')]],
     ['a text ending with the separator', 'p1,n1|', [e('p1', 'n1'), e('', '')]],
     ['a trailing comma before the separator split', 'p1,n1|p2,n2,', [e('p1', 'n1'), e('p2', 'n2')]],

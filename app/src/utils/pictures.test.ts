@@ -5,7 +5,8 @@ describe('pictures at the size shown', () => {
   it('offers a service picture at the widths a phone needs for the size it is drawn at', () => {
     expect(pictureAttrs('/content/banner-1.png', 690)).toEqual({
       src: '/content/banner-1.png',
-      srcset: '/content/banner-1.png?w=240 240w, /content/banner-1.png?w=360 360w, /content/banner-1.png?w=480 480w, /content/banner-1.png?w=720 720w, /content/banner-1.png?w=1080 1080w',
+      srcset:
+        '/content/banner-1.png?w=240 240w, /content/banner-1.png?w=360 360w, /content/banner-1.png?w=480 480w, /content/banner-1.png?w=720 720w, /content/banner-1.png?w=1080 1080w',
       sizes: 'min(92vw, 460px)',
     })
     // An icon of at most 59 pixels needs at most 176 device pixels.

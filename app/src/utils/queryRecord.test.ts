@@ -3,18 +3,7 @@ import { defineComponent, h } from 'vue'
 import { getCurrentPages, navigateTo, parseUrl, startApp, type RouteDef } from '@/platform/navigator'
 import { recordFromQuery, recordToQuery } from './queryRecord'
 
-const TEXTS = [
-  'a&b=c',
-  '#标准#',
-  '100%',
-  '%41%2',
-  'why?x=1&y=2',
-  'say "hi" and \'bye\'',
-  '检测🧪报告😀',
-  'a+b c',
-  'line1\nline2',
-  '\\u0041 {"x":1}',
-]
+const TEXTS = ['a&b=c', '#标准#', '100%', '%41%2', 'why?x=1&y=2', 'say "hi" and \'bye\'', '检测🧪报告😀', 'a+b c', 'line1\nline2', '\\u0041 {"x":1}']
 
 const record = (text: string) => ({ StandardName: text, StandardCode: `GB/${text}`, StandardCategory: 2, Extra: null })
 

@@ -38,8 +38,12 @@ type Outcome = { state: 'resolved'; value: unknown } | { state: 'rejected'; reas
 async function outcome(p: Promise<unknown>): Promise<Outcome> {
   let result: Outcome = { state: 'pending' }
   p.then(
-    (value) => { result = { state: 'resolved', value } },
-    (reason) => { result = { state: 'rejected', reason } },
+    (value) => {
+      result = { state: 'resolved', value }
+    },
+    (reason) => {
+      result = { state: 'rejected', reason }
+    },
   )
   // Let the stubbed fetch, the body decoding and the sorting run to their end.
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0)
@@ -80,23 +84,118 @@ describe('sorting the answer', () => {
   }> = [
     { name: '1: bare-text path, JSON string → the text', path: BARE, status: 200, body: json(report), resolves: report },
     { name: '1: certificate path, JSON string on HTTP 500 → the text', path: CERT, status: 500, body: json(report), resolves: report },
-    { name: '1: bare-text path, envelope with Code 200 → its Message, fail', path: BARE, status: 200, body: json({ Code: '200', Message: '暂无报告' }), rejects: true, toast: '暂无报告' },
-    { name: '1: bare-text path skips the login-expiry test', path: CERT, status: 200, body: json({ Code: '401.1', Message: '登录失效' }), rejects: true, toast: '登录失效' },
+    {
+      name: '1: bare-text path, envelope with Code 200 → its Message, fail',
+      path: BARE,
+      status: 200,
+      body: json({ Code: '200', Message: '暂无报告' }),
+      rejects: true,
+      toast: '暂无报告',
+    },
+    {
+      name: '1: bare-text path skips the login-expiry test',
+      path: CERT,
+      status: 200,
+      body: json({ Code: '401.1', Message: '登录失效' }),
+      rejects: true,
+      toast: '登录失效',
+    },
     { name: '1: bare-text path, envelope without Message → 加载失败', path: BARE, status: 200, body: json({ Code: '001' }), rejects: true, toast: '加载失败' },
-    { name: '2: bytes on HTTP 500 → the whole answer', path: '/api/Login/GetCode', type: 'arraybuffer', status: 500, body: 'PNG', resolves: expect.objectContaining({ statusCode: 500, header: expect.any(Object), cookies: expect.any(Array) }) },
-    { name: '2: bytes skip the login-expiry test', path: '/api/Base/GetCodeImage', type: 'arraybuffer', status: 200, body: json({ Code: '401.2' }), resolves: expect.objectContaining({ statusCode: 200 }) },
-    { name: '4: Code 001 on HTTP 200 → the envelope', path: PLAIN, status: 200, body: json({ Code: '001', Message: '参数错误' }), resolves: { Code: '001', Message: '参数错误' } },
+    {
+      name: '2: bytes on HTTP 500 → the whole answer',
+      path: '/api/Login/GetCode',
+      type: 'arraybuffer',
+      status: 500,
+      body: 'PNG',
+      resolves: expect.objectContaining({ statusCode: 500, header: expect.any(Object), cookies: expect.any(Array) }),
+    },
+    {
+      name: '2: bytes skip the login-expiry test',
+      path: '/api/Base/GetCodeImage',
+      type: 'arraybuffer',
+      status: 200,
+      body: json({ Code: '401.2' }),
+      resolves: expect.objectContaining({ statusCode: 200 }),
+    },
+    {
+      name: '4: Code 001 on HTTP 200 → the envelope',
+      path: PLAIN,
+      status: 200,
+      body: json({ Code: '001', Message: '参数错误' }),
+      resolves: { Code: '001', Message: '参数错误' },
+    },
     { name: '4: Code 200 on HTTP 500 → the envelope', path: PLAIN, status: 500, body: json({ Code: '200', Data: [1] }), resolves: { Code: '200', Data: [1] } },
-    { name: '4: a text body on HTTP 200 stays a text', path: '/api/Product/GetNoLoginLiftReportFirstRecord', status: 200, body: json(report), resolves: report },
-    { name: '4: an unknown Code on HTTP 200 → the envelope', path: PLAIN, status: 200, body: json({ Code: 'X', message: 'm' }), resolves: { Code: 'X', message: 'm' } },
-    { name: '5: Code 001 on HTTP 500 → its Message, fail', path: PLAIN, status: 500, body: json({ Code: '001', Message: '参数错误' }), rejects: true, toast: '参数错误' },
-    { name: '5: Code 101 → its Message', path: PLAIN, status: 400, body: json({ Code: '101', Message: '无权限', message: 'ignored' }), rejects: true, toast: '无权限' },
-    { name: '5: Code 999 without Message → 加载失败', path: PLAIN, status: 500, body: json({ Code: '999', message: 'ignored' }), rejects: true, toast: '加载失败' },
-    { name: '5: Code 500 with an empty Message → 加载失败', path: PLAIN, status: 500, body: json({ Code: '500', Message: '' }), rejects: true, toast: '加载失败' },
-    { name: '6: other Code → the lower-case message', path: PLAIN, status: 502, body: json({ Code: 'E42', message: '网关错误' }), rejects: true, toast: '网关错误' },
-    { name: '6: other Code with only Message → 加载失败', path: PLAIN, status: 502, body: json({ Code: 'E42', Message: '不显示' }), rejects: true, toast: '加载失败' },
+    {
+      name: '4: a text body on HTTP 200 stays a text',
+      path: '/api/Product/GetNoLoginLiftReportFirstRecord',
+      status: 200,
+      body: json(report),
+      resolves: report,
+    },
+    {
+      name: '4: an unknown Code on HTTP 200 → the envelope',
+      path: PLAIN,
+      status: 200,
+      body: json({ Code: 'X', message: 'm' }),
+      resolves: { Code: 'X', message: 'm' },
+    },
+    {
+      name: '5: Code 001 on HTTP 500 → its Message, fail',
+      path: PLAIN,
+      status: 500,
+      body: json({ Code: '001', Message: '参数错误' }),
+      rejects: true,
+      toast: '参数错误',
+    },
+    {
+      name: '5: Code 101 → its Message',
+      path: PLAIN,
+      status: 400,
+      body: json({ Code: '101', Message: '无权限', message: 'ignored' }),
+      rejects: true,
+      toast: '无权限',
+    },
+    {
+      name: '5: Code 999 without Message → 加载失败',
+      path: PLAIN,
+      status: 500,
+      body: json({ Code: '999', message: 'ignored' }),
+      rejects: true,
+      toast: '加载失败',
+    },
+    {
+      name: '5: Code 500 with an empty Message → 加载失败',
+      path: PLAIN,
+      status: 500,
+      body: json({ Code: '500', Message: '' }),
+      rejects: true,
+      toast: '加载失败',
+    },
+    {
+      name: '6: other Code → the lower-case message',
+      path: PLAIN,
+      status: 502,
+      body: json({ Code: 'E42', message: '网关错误' }),
+      rejects: true,
+      toast: '网关错误',
+    },
+    {
+      name: '6: other Code with only Message → 加载失败',
+      path: PLAIN,
+      status: 502,
+      body: json({ Code: 'E42', Message: '不显示' }),
+      rejects: true,
+      toast: '加载失败',
+    },
     { name: '6: no envelope at all on HTTP 404 → 加载失败', path: PLAIN, status: 404, body: json({ title: 'Not Found' }), rejects: true, toast: '加载失败' },
-    { name: 'a body that is not JSON on HTTP 200 → 加载失败', path: PLAIN, status: 200, body: '<html>502 Bad Gateway</html>', rejects: true, toast: '加载失败' },
+    {
+      name: 'a body that is not JSON on HTTP 200 → 加载失败',
+      path: PLAIN,
+      status: 200,
+      body: '<html>502 Bad Gateway</html>',
+      rejects: true,
+      toast: '加载失败',
+    },
     { name: 'a body that is not JSON on a bare-text path → 加载失败', path: BARE, status: 200, body: 'oops', rejects: true, toast: '加载失败' },
   ]
 
@@ -162,7 +261,10 @@ describe('sorting the answer', () => {
   })
 
   it('rejects a transport failure with its error and shows nothing', async () => {
-    vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     const result = await outcome(request('/api/Information/GetArticleList', {}))
     expect(result.state).toBe('rejected')
     expect((result as { reason: unknown }).reason).toBeInstanceOf(HttpError)
@@ -300,7 +402,10 @@ describe('calls sent early', () => {
     startEarly(() => void request('/api/Information/GetIndexPlateNews', { pageIndex: 1, pageSize: 10 }))
     sent = []
     serve(200, json({ Code: '200', Data: ['own'] }))
-    expect(await outcome(request('/api/Information/GetIndexPlateNews', params, 'GET', '', tokenFlag))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['own'] } })
+    expect(await outcome(request('/api/Information/GetIndexPlateNews', params, 'GET', '', tokenFlag))).toEqual({
+      state: 'resolved',
+      value: { Code: '200', Data: ['own'] },
+    })
     expect(sent).toHaveLength(1)
     await outcome(request('/api/Information/GetIndexPlateNews', { pageIndex: 1, pageSize: 10 }))
   })
@@ -322,7 +427,10 @@ describe('calls sent early', () => {
   })
 
   it('that failed in transport leaves the page to send its call anew', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))),
+    )
     startEarly(() => void request('/api/Information/GetProductRates', {}))
     serve(200, json({ Code: '200', Data: ['own'] }))
     expect(await outcome(request('/api/Information/GetProductRates', {}))).toEqual({ state: 'resolved', value: { Code: '200', Data: ['own'] } })

@@ -10,17 +10,13 @@ import { httpRequest, withQuery, type HttpOptions, type HttpResponse } from '@/p
 import { showToast } from '@/platform/ui'
 import { redirectTo } from '@/platform/navigator'
 import { buildBearer, type TokenInfo } from './signature'
+import type { Envelope } from '@olvane/contract'
 
 /** The service's base address; empty means the app's own origin. */
 export const BASE_URL: string = import.meta.env.VITE_BASE_URL ?? ''
 
-/** The JSON body of every ordinary answer; `Code` "200" means success. */
-export interface Envelope<T = unknown> {
-  Code: string | number
-  Message?: string
-  Data?: T
-  Count?: number
-}
+/** The JSON body of every ordinary answer, as the contract defines it; `Code` "200" means success. */
+export type { Envelope }
 
 /** Success: `Code` 200, as number or text. Every page and helper tests an answer with this. */
 export function isOk(answer: unknown): boolean {

@@ -5,8 +5,12 @@ describe('richTextAddStyle', () => {
   it.each([
     ['', 'h4', 'x', ''],
     [undefined, 'h4', 'x', ''],
-    ['<h4>一</h4><p>a</p><H4 class="t">二</H4>', 'h4', 'font-size:36rpx;margin-bottom:1rem',
-      '<h4 style="font-size:36rpx;margin-bottom:1rem;">一</h4><p>a</p><h4 style="font-size:36rpx;margin-bottom:1rem;" class="t">二</H4>'],
+    [
+      '<h4>一</h4><p>a</p><H4 class="t">二</H4>',
+      'h4',
+      'font-size:36rpx;margin-bottom:1rem',
+      '<h4 style="font-size:36rpx;margin-bottom:1rem;">一</h4><p>a</p><h4 style="font-size:36rpx;margin-bottom:1rem;" class="t">二</H4>',
+    ],
     ['<P>a</P>', 'p', 'color:red', '<p style="color:red;">a</P>'],
     ['no tags here', 'h4', 'x', 'no tags here'],
   ])('styles %j', (html, tag, style, result) => {

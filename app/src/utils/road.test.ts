@@ -19,9 +19,7 @@ describe('nextAfter', () => {
     4: { product: 'detection', standard: 'management', detection: 'origin', origin: 'insurance', insurance: 'management' },
     3: { product: 'detection', standard: 'management', detection: 'insurance', origin: 'management', insurance: 'management' },
   }
-  const cases = Object.entries(ROADS).flatMap(([level, road]) =>
-    Object.entries(road).map(([step, next]) => [Number(level), step as RoadStep, next] as const),
-  )
+  const cases = Object.entries(ROADS).flatMap(([level, road]) => Object.entries(road).map(([step, next]) => [Number(level), step as RoadStep, next] as const))
 
   it.each(cases)('at level %i, after %s comes %s', (level, step, next) => {
     expect(nextAfter(step, level)).toBe(PAGES[next])

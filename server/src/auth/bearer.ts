@@ -9,15 +9,26 @@
  * Each route says what it needs with `config.auth`:
  *   'required' — a valid login, else Code "401.1" (none, expired, revoked) or "401.2" (forged);
  *   'optional' — a valid login sets request.enterprise; none/expired pass as anonymous; forged is "401.2";
- *   'none'     — the header is not looked at.
+ *   'none'     — the header is not looked at;
+ *   { operator: role } — a console action: an operator session of that role, checked by the
+ *                console's own hook (console/sessions.ts); the header is not looked at.
  */
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.js'
+import type { OperatorRole } from '../db/tables/console.js'
 import { CODES, refuse } from '../envelope.js'
 import { hashTicket, LAST_SEEN_STEP_MS, SESSION_IDLE_MS } from './sessions.js'
 
 export type AuthMode = 'required' | 'optional' | 'none'
+
+/** A console action's access: an operator session, an admin's for 'admin' (a reviewer's role is every operator's). */
+export interface OperatorAuth {
+  operator: OperatorRole
+}
+
+/** Who may call an action, declared on the action itself. */
+export type RouteAuth = AuthMode | OperatorAuth
 
 /** The logged-in enterprise, as the routes see it. */
 export interface LoggedIn {
@@ -29,7 +40,7 @@ export interface LoggedIn {
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    auth?: AuthMode
+    auth?: RouteAuth
   }
   interface FastifyRequest {
     /** Set by the bearer check on a valid login; null otherwise. */
@@ -39,11 +50,7 @@ declare module 'fastify' {
   }
 }
 
-export type BearerCheck =
-  | { kind: 'anonymous' }
-  | { kind: 'valid'; enterprise: LoggedIn; sessionId: string }
-  | { kind: 'expired' }
-  | { kind: 'forged' }
+export type BearerCheck = { kind: 'anonymous' } | { kind: 'valid'; enterprise: LoggedIn; sessionId: string } | { kind: 'expired' } | { kind: 'forged' }
 
 type TokenValue = string | number | undefined
 
@@ -150,7 +157,7 @@ export const AUTH_MESSAGES = {
 /** onRequest hook: runs the check the route asks for, before any body is read. */
 export async function bearerHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const mode = request.routeOptions.config.auth ?? 'none'
-  if (mode === 'none') return
+  if (mode === 'none' || typeof mode === 'object') return
   const check = await checkBearer(request.server.db, request.headers.authorization)
   if (check.kind === 'valid') {
     request.enterprise = check.enterprise

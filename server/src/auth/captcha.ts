@@ -5,6 +5,7 @@
  * five minutes and is consumed by its first check, right or wrong.
  */
 import { Resvg } from '@resvg/resvg-js'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import svgCaptcha from 'svg-captcha'
 import type { DB } from '../db/database.js'
 
@@ -22,13 +23,7 @@ function renderPng(svg: string): Buffer {
 }
 
 /** Draws a new captcha for this session and purpose, replacing any earlier one. */
-export async function issueCaptcha(
-  db: DB,
-  browserSessionId: string,
-  type: number,
-  fixedText: string | undefined,
-  now = Date.now(),
-): Promise<Buffer> {
+export async function issueCaptcha(db: DB, browserSessionId: string, type: number, fixedText: string | undefined, now = Date.now()): Promise<Buffer> {
   let text: string
   let svg: string
   if (fixedText) {
@@ -43,6 +38,12 @@ export async function issueCaptcha(
     await trx.insertInto('captchas').values(row).execute()
   })
   return renderPng(svg)
+}
+
+/** Answers a new captcha PNG for the request's browser session; `type` says which form it belongs to. */
+export async function sendCaptcha(request: FastifyRequest, reply: FastifyReply, type: number): Promise<FastifyReply> {
+  const png = await issueCaptcha(request.server.db, request.browserSessionId, type, request.server.settings.captchaFixedText)
+  return reply.type('image/png').header('cache-control', 'no-store').send(png)
 }
 
 /** True when `typed` matches the live captcha (letter case ignored); the captcha is gone afterwards either way. */

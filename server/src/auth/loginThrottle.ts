@@ -128,7 +128,10 @@ export async function checkLoginPassword<A extends { password_hash: string }>(
   })
   if ('refused' in claimed) return { right: false, message: claimed.refused }
   // Failures past the window count for nothing.
-  await db.deleteFrom('login_failures').where('at', '<=', now - THROTTLE_WINDOW_MS).execute()
+  await db
+    .deleteFrom('login_failures')
+    .where('at', '<=', now - THROTTLE_WINDOW_MS)
+    .execute()
 
   const found = await login.find()
   const right = await verifyPassword(login.password, found?.password_hash ?? (await dummyPasswordHash()))

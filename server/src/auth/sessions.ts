@@ -23,12 +23,7 @@ export function hashTicket(ticket: string): string {
   return createHash('sha256').update(ticket, 'utf8').digest('hex')
 }
 
-export async function createSession(
-  db: DB,
-  enterpriseId: number,
-  browserSessionId: string,
-  now = Date.now(),
-): Promise<NewSession> {
+export async function createSession(db: DB, enterpriseId: number, browserSessionId: string, now = Date.now()): Promise<NewSession> {
   const session: NewSession = {
     SessionId: randomBytes(24).toString('base64url'),
     TokenTicket: randomBytes(32).toString('base64url'),
@@ -57,10 +52,5 @@ export async function revokeSession(db: DB, sessionId: string, now = Date.now())
 
 /** Ends every login of an enterprise (password change, account cancellation). */
 export async function revokeAllSessions(db: DB, enterpriseId: number, now = Date.now()): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('enterprise_id', '=', enterpriseId)
-    .where('revoked_at', 'is', null)
-    .execute()
+  await db.updateTable('sessions').set({ revoked_at: now }).where('enterprise_id', '=', enterpriseId).where('revoked_at', 'is', null).execute()
 }

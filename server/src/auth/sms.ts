@@ -57,13 +57,7 @@ async function deliver({ settings, log }: SmsContext, mobile: string, text: stri
   }
 }
 
-export async function sendSmsCode(
-  ctx: SmsContext,
-  browserSessionId: string,
-  mobile: string,
-  type: number,
-  now = Date.now(),
-): Promise<SendOutcome> {
+export async function sendSmsCode(ctx: SmsContext, browserSessionId: string, mobile: string, type: number, now = Date.now()): Promise<SendOutcome> {
   const { db, dialect, settings } = ctx
   const code = settings.smsFixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0')
   const stored = await exclusiveWrite(db, dialect, [`sms-mobile:${mobile}`], async (trx) => {
@@ -83,7 +77,10 @@ export async function sendSmsCode(
   })
   if (!stored) return 'tooSoon'
   // Codes long expired are of no use to anyone.
-  await db.deleteFrom('sms_codes').where('expires', '<', now - SMS_RESEND_MS).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('expires', '<', now - SMS_RESEND_MS)
+    .execute()
   const ok = await deliver(ctx, mobile, `【Olvane】您的验证码是${code}，5分钟内有效，请勿告诉他人。`)
   if (!ok) await db.deleteFrom('sms_codes').where('browser_session_id', '=', browserSessionId).where('type', '=', type).execute()
   return ok ? 'sent' : 'failed'
@@ -103,7 +100,11 @@ export async function checkSmsCode(db: DB, browserSessionId: string, mobile: str
     await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
     return true
   }
-  await db.updateTable('sms_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+  await db
+    .updateTable('sms_codes')
+    .set({ tries: row.tries + 1 })
+    .where('id', '=', row.id)
+    .execute()
   return false
 }
 

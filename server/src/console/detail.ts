@@ -10,8 +10,9 @@
  */
 import type { Selectable } from 'kysely'
 import type { DB } from '../db/database.js'
-import type { ProductsTable, RecordKind } from '../db/tables/workspace.js'
-import { AUDIT } from '../db/tables/workspace.js'
+import type { ProductsTable, RecordChoiceKind, RecordKind } from '../db/tables/workspace.js'
+import { AUDIT, RECORD_STATE_TEXT } from '../db/tables/workspace.js'
+import { RECORD_DESCRIPTIONS, type Field, type Shape } from '../records/kinds.js'
 import { formatDateTime } from '../time.js'
 import { missingText, planReport } from '../review/reports.js'
 import { KIND_NAMES, neededKinds } from '../review/scores.js'
@@ -57,7 +58,8 @@ export interface SubmissionDetail {
   id: number
   kindName: string
   /** waiting | approved | refused */
-  state: 'waiting' | 'approved' | 'refused'
+  /** `superseded`: a version a newer one replaced while it waited; it is never decided. */
+  state: 'waiting' | 'approved' | 'refused' | 'superseded'
   stateText: string
   refuseReason: string
   submittedAt: string
@@ -82,81 +84,35 @@ export function filesOf(text: unknown): FileRef[] {
     .map((entry) => {
       const comma = entry.indexOf(',')
       const url = (comma < 0 ? entry : entry.slice(0, comma)).trim()
-      const name = comma < 0 ? url.split('/').pop() ?? url : entry.slice(comma + 1).trim()
+      const name = comma < 0 ? (url.split('/').pop() ?? url) : entry.slice(comma + 1).trim()
       return { url, name: name || url, type: /\.pdf$/i.test(url) ? ('pdf' as const) : ('image' as const) }
     })
     .filter((f) => f.url)
 }
 
-type FieldType = 'text' | 'flag' | 'files' | { choice: 'standard' | 'participate' | 'statement' | 'detection' | 'insurance' }
+type FieldType = 'text' | 'flag' | 'files' | { choice: RecordChoiceKind }
 
-type FieldSpec = [key: string, label: string, type?: FieldType]
+type ShownField = [key: string, label: string, type?: FieldType]
 
-const RECORD_FIELDS: Record<RecordKind, FieldSpec[]> = {
-  standard: [
-    ['IsPatentInvolved', '产品标准是否涉及专利技术', 'flag'],
-    ['PatentTechnicalFile', '知识产权', 'files'],
-    ['ParticipateItem', '企业参与制定的标准', { choice: 'participate' }],
-    ['ParticipateFile', '相关证明文件', 'files'],
-    ['StatementItem', '标准声明', { choice: 'statement' }],
-    ['StatementFile', '标准声明文件', 'files'],
-  ],
-  detection: [
-    ['IsApprobate', '国家认可的产品认证', 'flag'],
-    ['ProductCertificationName', '产品认证名称'],
-    ['CertificationInstitution', '认证机构'],
-    ['ValidityPeriod', '认证有效期'],
-    ['CertificationCheckInstitution', '认证的检验检测机构'],
-    ['CertifiedDocuments', '证书 / 证明文件', 'files'],
-  ],
-  origin: [
-    ['IsChainOrigin', '是否经过质量溯源', 'flag'],
-    ['ProductImageUrl', '产品照片', 'files'],
-    ['OriginInstitutionName', '溯源机构名称'],
-    ['ProduceBatchCode', '生产编号/批次'],
-    ['OriginCertificateFile', '溯源证明文件', 'files'],
-    ['OriginLink', '溯源链接'],
-    ['IsOnlyCode', '溯源码是否一物一码', 'flag'],
-    ['OriginCodePic', '溯源码', 'files'],
-  ],
-  insurance: [
-    ['Batch', '生产批次'],
-    ['Number', '数量'],
-    ['IsPurchased', '是否购买了保险', 'flag'],
-    ['InsurancefundCategory', '保险类型', { choice: 'insurance' }],
-    ['ValidityPeriod', '保障有效期'],
-    ['Commitment', '售后承诺'],
-    ['FundCreditInstitution', '投保机构'],
-    ['FundCreditFile', '投保证明', 'files'],
-    ['UnderwritingInstitution', '投保机构'],
-    ['SecurityDepositFile', '购买产品责任险证明文件', 'files'],
-  ],
+/** How a field of each shape is shown: switches as 是/否, attachments as files, choices as their texts. */
+function typeOf(shape: Shape): FieldType {
+  switch (shape.type) {
+    case 'flag':
+      return 'flag'
+    case 'pictures':
+    case 'files':
+    case 'pdfs':
+      return 'files'
+    case 'choice':
+    case 'choices':
+      return { choice: shape.list }
+    default:
+      return 'text'
+  }
 }
 
-const ENTRY_FIELDS: Partial<Record<RecordKind, { title: string; fields: FieldSpec[] }>> = {
-  standard: {
-    title: '产品标准信息',
-    fields: [
-      ['StandardCategory', '产品标准类型', { choice: 'standard' }],
-      ['StandardName', '标准名称'],
-      ['StandardCode', '标准编号'],
-      ['StandardCoverUrl', '产品标准封面照片', 'files'],
-      ['StandardFile', '产品标准文件', 'files'],
-    ],
-  },
-  detection: {
-    title: '产品检测信息',
-    fields: [
-      ['DetectionReportFile', '检测报告', 'files'],
-      ['DetectionCategory', '检测机构类型', { choice: 'detection' }],
-      ['DetectionNO', '检测报告编号'],
-      ['CommissionInstitution', '检测机构'],
-      ['DetectionBatch', '生产批次'],
-      ['Number', '数量'],
-      ['DetectionReportTime', '报告日期'],
-    ],
-  },
-}
+/** A record's fields (or its entries') under the labels of its form, in the form's order. */
+const shownFields = (fields: readonly Field[]): ShownField[] => fields.map((f) => [f.name, f.label, typeOf(f.shape)])
 
 type Choices = Map<string, string>
 
@@ -167,16 +123,17 @@ async function loadChoices(db: DB): Promise<Choices> {
 
 const isOn = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
-const plain = (v: unknown): string => (v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const plain = (v: unknown): string =>
+  v === null || v === undefined ? '' : typeof v === 'string' ? v.trim() : typeof v === 'object' ? JSON.stringify(v) : String(v)
 
 /** What the forms send to name the product a record belongs to: shown above every record already. */
 const PRODUCT_KEYS = ['ProductGuCode', 'Barcode']
 
 /** The rows of a form body: the known fields in the form's order, then anything else it holds under its own name. */
-function rowsOf(body: Record<string, unknown>, specs: FieldSpec[], choices: Choices): FieldRow[] {
+function rowsOf(body: Record<string, unknown>, fields: ShownField[], choices: Choices): FieldRow[] {
   const rows: FieldRow[] = []
-  const known = new Set([...specs.map(([k]) => k), ...PRODUCT_KEYS])
-  for (const [key, label, type = 'text'] of specs) {
+  const known = new Set([...fields.map(([k]) => k), ...PRODUCT_KEYS])
+  for (const [key, label, type = 'text'] of fields) {
     if (!(key in body)) continue
     const v = body[key]
     if (type === 'flag') {
@@ -239,6 +196,7 @@ const RECORD_STATE: Record<string, { state: SubmissionDetail['state']; text: str
   submitted: { state: 'waiting', text: '待审核' },
   approved: { state: 'approved', text: '已通过' },
   refused: { state: 'refused', text: '未通过' },
+  superseded: { state: 'superseded', text: RECORD_STATE_TEXT.superseded },
 }
 
 async function reportStand(db: DB, productId: number): Promise<SubmissionDetail['report']> {
@@ -350,14 +308,16 @@ async function recordDetail(db: DB, kind: RecordKind, id: number): Promise<Submi
   if (!row) return undefined
   const choices = await loadChoices(db)
   const body = JSON.parse(row.body) as Record<string, unknown>
-  const sections: Section[] = [{ title: `${KIND_NAMES[kind]}信息`, rows: rowsOf(body, RECORD_FIELDS[kind], choices) }]
-  const entrySpec = ENTRY_FIELDS[kind]
-  if (entrySpec) {
+  const description = RECORD_DESCRIPTIONS[kind]
+  const sections: Section[] = [{ title: `${description.name}信息`, rows: rowsOf(body, shownFields(description.fields), choices) }]
+  const entryList = description.entries
+  if (entryList) {
+    const entryFields = shownFields(entryList.fields)
     const entries = await db.selectFrom('evaluation_entries').select('body').where('record_id', '=', id).orderBy('position').execute()
     entries.forEach((e, i) => {
       const entry = JSON.parse(e.body) as Record<string, unknown>
-      const section: Section = { title: `${entrySpec.title} ${i + 1}`, rows: rowsOf(entry, entrySpec.fields, choices) }
-      if (kind === 'detection') section.report = filesOf(entry.DetectionReportFile)[0]
+      const section: Section = { title: `${entryList.label} ${i + 1}`, rows: rowsOf(entry, entryFields, choices) }
+      if (entryList.report) section.report = filesOf(entry[entryList.report])[0]
       sections.push(section)
     })
   }
@@ -393,7 +353,9 @@ async function recordDetail(db: DB, kind: RecordKind, id: number): Promise<Submi
     enterprise: { name: row.name, creditCode: row.credit_code, level },
     product: { id: row.product_id, name: row.pro_name, code: row.gu_code, auditState: row.audit_state },
     historic: false,
-    sections: needed ? sections : [...sections, { title: '说明', rows: [{ key: '', label: '评价所需', value: `该企业 TVX 等级 ${level} 的评价不需要${KIND_NAMES[kind]}记录` }] }],
+    sections: needed
+      ? sections
+      : [...sections, { title: '说明', rows: [{ key: '', label: '评价所需', value: `该企业 TVX 等级 ${level} 的评价不需要${KIND_NAMES[kind]}记录` }] }],
     versions,
     report: await reportStand(db, row.product_id),
   }
@@ -402,7 +364,11 @@ async function recordDetail(db: DB, kind: RecordKind, id: number): Promise<Submi
 async function organizationDetail(db: DB, id: number): Promise<SubmissionDetail | undefined> {
   const a = await db.selectFrom('organization_applications').selectAll().where('id', '=', id).executeTakeFirst()
   if (!a) return undefined
-  const type = await db.selectFrom('organization_types').select('name').where('id', '=', TYPE_TO_ORGANIZATION_TYPE[a.type] ?? -1).executeTakeFirst()
+  const type = await db
+    .selectFrom('organization_types')
+    .select('name')
+    .where('id', '=', TYPE_TO_ORGANIZATION_TYPE[a.type] ?? -1)
+    .executeTakeFirst()
   const standard = await db.selectFrom('national_standards').select('text').where('value', '=', a.national_standard).executeTakeFirst()
   const codes = [a.province_code, a.city_code, a.district_code].filter(Boolean)
   const regions = codes.length ? await db.selectFrom('regions').select(['code', 'name']).where('code', 'in', codes).execute() : []

@@ -59,12 +59,14 @@ function enterpriseMatch(text: string | undefined, dialect: Dialect, columns: st
   return parts.length === 1 ? parts[0] : sql<SqlBool>`(${sql.join(parts, sql` or `)})`
 }
 
-const dateRange = (f: QueueFilter): Where => (column) => {
-  const parts: Expression<SqlBool>[] = []
-  if (f.from !== undefined) parts.push(sql<SqlBool>`${sql.ref(column)} >= ${f.from}`)
-  if (f.before !== undefined) parts.push(sql<SqlBool>`${sql.ref(column)} < ${f.before}`)
-  return parts.length ? sql<SqlBool>`(${sql.join(parts, sql` and `)})` : sql<SqlBool>`1 = 1`
-}
+const dateRange =
+  (f: QueueFilter): Where =>
+  (column) => {
+    const parts: Expression<SqlBool>[] = []
+    if (f.from !== undefined) parts.push(sql<SqlBool>`${sql.ref(column)} >= ${f.from}`)
+    if (f.before !== undefined) parts.push(sql<SqlBool>`${sql.ref(column)} < ${f.before}`)
+    return parts.length ? sql<SqlBool>`(${sql.join(parts, sql` and `)})` : sql<SqlBool>`1 = 1`
+  }
 
 function productsQuery(db: DB, dialect: Dialect, f: QueueFilter) {
   let q = db
@@ -100,7 +102,9 @@ const ORDER: Record<QueueKind, number> = Object.fromEntries(QUEUE_KINDS.map((k, 
 
 export async function readQueue(db: DB, dialect: Dialect, f: QueueFilter, page: { offset: number; limit: number }): Promise<QueuePage> {
   const counts = Object.fromEntries(QUEUE_KINDS.map((k) => [k, 0])) as Record<QueueKind, number>
-  const products = await productsQuery(db, dialect, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  const products = await productsQuery(db, dialect, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
   counts.product = Number(products.n)
   const records = await recordsQuery(db, dialect, f)
     .select(['r.kind'])
@@ -108,7 +112,9 @@ export async function readQueue(db: DB, dialect: Dialect, f: QueueFilter, page: 
     .groupBy('r.kind')
     .execute()
   for (const r of records) counts[r.kind] = Number(r.n)
-  const organizations = await organizationsQuery(db, dialect, f).select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()
+  const organizations = await organizationsQuery(db, dialect, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
   counts.organization = Number(organizations.n)
 
   const want = page.offset + page.limit
@@ -159,7 +165,16 @@ export async function readQueue(db: DB, dialect: Dialect, f: QueueFilter, page: 
   if (wants('organization') && counts.organization) {
     const found = await organizationsQuery(db, dialect, f).select(['a.id', 'a.name', 'a.created']).orderBy('a.created').orderBy('a.id').limit(want).execute()
     for (const r of found) {
-      rows.push({ kind: 'organization', id: r.id, enterpriseName: r.name, creditCode: '', productName: '', productCode: '', version: 0, submittedAt: Number(r.created) })
+      rows.push({
+        kind: 'organization',
+        id: r.id,
+        enterpriseName: r.name,
+        creditCode: '',
+        productName: '',
+        productCode: '',
+        version: 0,
+        submittedAt: Number(r.created),
+      })
     }
   }
   rows.sort((a, b) => a.submittedAt - b.submittedAt || ORDER[a.kind] - ORDER[b.kind] || a.id - b.id)

@@ -2,8 +2,8 @@
  * /api/Console: the reviewers' console. Its own login (operators, not
  * enterprises; see sessions.ts), the queue, one submission in full, the
  * decisions, reports and ratings, and for admins the operators and the
- * audit trail. Each action names who may call it in ACCESS; the check runs
- * before any body is read, and an action missing there is nobody's.
+ * audit trail. Each action declares who may call it (`auth`: an operator of
+ * a role, or 'none' for the login); one hook checks it before any body is read.
  *
  * Refusals follow the service's envelope: HTTP 200 with Code "999" (or "409"
  * when another reviewer decided first) and a message the console shows;
@@ -12,11 +12,10 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { checkLoginPassword, loginSucceeded, WRONG_LOGIN } from '../auth/loginThrottle.js'
 import type { OperatorRole } from '../db/tables/console.js'
-import { done, ok, refuse, type Envelope } from '../envelope.js'
-import { FILES_PREFIX, isStoredFileUrl, STORED_NAME } from '../files/store.js'
-import { PictureTooLarge } from '../ocr/image.js'
-import { PoolBusy, PoolTimeout } from '../ocr/pool.js'
-import { FileRefused } from '../ocr/reader.js'
+import type { AuditRow, ConsoleEnterprise, ConsoleSession, OperatorRow, QueueRow } from '@olvane/contract'
+import { done, ok, refuse, type Answer } from '../envelope.js'
+import { Refused } from '../errors.js'
+import { readStoredReport } from '../files/storedReports.js'
 import { containsText, offsetOf, PAGING, type Paging } from '../routes/lists.js'
 import { controller, get, post } from '../routes/define.js'
 import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, type AuditKind } from '../review/audit.js'
@@ -28,41 +27,15 @@ import { formatDateTime } from '../time.js'
 import { submissionDetail } from './detail.js'
 import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './operators.js'
 import { QUEUE_KINDS, readQueue, type QueueKind } from './queue.js'
-import {
-  checkConsoleRequest,
-  clearSessionCookie,
-  CONSOLE_CODES,
-  createOperatorSession,
-  endOperatorSession,
-  operatorOf,
-  setSessionCookie,
-  type Access,
-} from './sessions.js'
+import { checkConsoleRequest, clearSessionCookie, CONSOLE_CODES, createOperatorSession, endOperatorSession, operatorOf, setSessionCookie } from './sessions.js'
 
-const PREFIX = '/api/Console/'
-
-const ACCESS: Record<string, Access> = {
-  Login: 'public',
-  Logout: 'reviewer',
-  Session: 'reviewer',
-  Queue: 'reviewer',
-  Submission: 'reviewer',
-  Approve: 'reviewer',
-  Refuse: 'reviewer',
-  IssueReport: 'reviewer',
-  Enterprises: 'reviewer',
-  Rate: 'reviewer',
-  RecognizeReport: 'reviewer',
-  Operators: 'admin',
-  AddOperator: 'admin',
-  SetOperatorDisabled: 'admin',
-  Audit: 'admin',
-  AuditCsv: 'admin',
-}
+/** Who may call an action: any operator (a reviewer's role is every operator's), or admins alone. */
+const REVIEWER = { operator: 'reviewer' } as const
+const ADMIN = { operator: 'admin' } as const
 
 const KIND_NAMES: Record<QueueKind, string> = { ...SUBMISSION_NAMES, organization: '机构入驻申请' }
 
-const sessionData = (name: string, role: OperatorRole, csrfToken: string) => ({ name, role, roleName: ROLE_NAMES[role], csrfToken })
+const sessionData = (name: string, role: OperatorRole, csrfToken: string): ConsoleSession => ({ name, role, roleName: ROLE_NAMES[role], csrfToken })
 
 // ---- login
 
@@ -70,7 +43,7 @@ interface LoginBody {
   Body: { name: string; password: string }
 }
 
-async function login(request: FastifyRequest<LoginBody>, reply: FastifyReply): Promise<Envelope> {
+async function login(request: FastifyRequest<LoginBody>, reply: FastifyReply): Promise<Answer<'Console/Login'>> {
   const { db, dialect } = request.server
   const name = request.body.name.trim()
   const { password } = request.body
@@ -95,13 +68,13 @@ async function login(request: FastifyRequest<LoginBody>, reply: FastifyReply): P
   return ok(sessionData(operator.name, operator.role, session.csrfToken))
 }
 
-async function logout(request: FastifyRequest, reply: FastifyReply): Promise<Envelope> {
+async function logout(request: FastifyRequest, reply: FastifyReply): Promise<Answer<'Console/Logout'>> {
   await endOperatorSession(request.server.db, operatorOf(request).sessionId)
   clearSessionCookie(request, reply)
   return done('已退出登录')
 }
 
-async function session(request: FastifyRequest): Promise<Envelope> {
+async function session(request: FastifyRequest): Promise<Answer<'Console/Session'>> {
   const me = operatorOf(request)
   return ok(sessionData(me.name, me.role, me.csrfToken))
 }
@@ -120,7 +93,7 @@ function dayStart(text: string, days = 0): number {
   return new Date(y, m - 1, d + days).getTime()
 }
 
-async function queue(request: FastifyRequest<QueueQuery>): Promise<Envelope> {
+async function queue(request: FastifyRequest<QueueQuery>): Promise<Answer<'Console/Queue'>> {
   const { kind, enterprise, from, to } = request.query
   const page = await readQueue(
     request.server.db,
@@ -128,7 +101,7 @@ async function queue(request: FastifyRequest<QueueQuery>): Promise<Envelope> {
     { kind, enterprise, from: from ? dayStart(from) : undefined, before: to ? dayStart(to, 1) : undefined },
     { offset: offsetOf(request.query), limit: request.query.pageSize },
   )
-  const rows = page.rows.map((r) => ({ ...r, kindName: KIND_NAMES[r.kind], submittedText: formatDateTime(r.submittedAt) }))
+  const rows = page.rows.map((r): QueueRow => ({ ...r, kindName: KIND_NAMES[r.kind], submittedText: formatDateTime(r.submittedAt) }))
   return ok({ rows, counts: page.counts }, page.total)
 }
 
@@ -139,7 +112,7 @@ interface SubmissionQuery {
   Querystring: { kind: QueueKind; id: number; auditId?: number }
 }
 
-async function submission(request: FastifyRequest<SubmissionQuery>): Promise<Envelope> {
+async function submission(request: FastifyRequest<SubmissionQuery>): Promise<Answer<'Console/Submission'>> {
   const { kind, id, auditId } = request.query
   const detail = await submissionDetail(request.server.db, kind, id, auditId)
   if (!detail) return refuse(CONSOLE_CODES.refused, `没有${KIND_NAMES[kind]} ${id}`)
@@ -150,10 +123,12 @@ interface DecisionBody {
   Body: { kind: QueueKind; id: number; reason?: string }
 }
 
-const alreadyDecided = (current: string) => refuse(CONSOLE_CODES.decided, `该提交已被其他审核员处理（当前状态：${current}），未作改动`)
+/** Another reviewer decided first: refused as every refusal is (HTTP 200), under the console's Code "409". */
+const alreadyDecided = (current: string) => new Refused(`该提交已被其他审核员处理（当前状态：${current}），未作改动`, CONSOLE_CODES.decided)
 const BAD_REASON = `请填写不通过的原因（不超过${MAX_REASON_LENGTH}个字）`
 
-async function decideAction(request: FastifyRequest<DecisionBody>, verdict: Verdict): Promise<Envelope> {
+/** Approve and Refuse answer alike. */
+async function decideAction(request: FastifyRequest<DecisionBody>, verdict: Verdict): Promise<Answer<'Console/Approve' | 'Console/Refuse'>> {
   const { kind, id } = request.body
   const actor = operatorOf(request).name
   const { db } = request.server
@@ -163,7 +138,7 @@ async function decideAction(request: FastifyRequest<DecisionBody>, verdict: Verd
       case 'decided':
         return done(verdict.approve ? '已审核通过，机构已加入服务机构列表' : '已设为不通过')
       case 'already-decided':
-        return alreadyDecided(d.current)
+        throw alreadyDecided(d.current)
       case 'missing':
         return refuse(CONSOLE_CODES.refused, `没有机构入驻申请 ${id}`)
       case 'bad-reason':
@@ -178,7 +153,7 @@ async function decideAction(request: FastifyRequest<DecisionBody>, verdict: Verd
       return done(parts.join('；'), d.report ? { reportNo: d.report.reportNo } : null)
     }
     case 'already-decided':
-      return alreadyDecided(d.current)
+      throw alreadyDecided(d.current)
     case 'missing':
       return refuse(CONSOLE_CODES.refused, `没有${KIND_NAMES[kind]} ${id}`)
     case 'wrong-kind':
@@ -192,14 +167,14 @@ interface ReportBody {
   Body: { productCode: string }
 }
 
-async function issueReport(request: FastifyRequest<ReportBody>): Promise<Envelope> {
+async function issueReport(request: FastifyRequest<ReportBody>): Promise<Answer<'Console/IssueReport'>> {
   const code = request.body.productCode.trim()
   const r = await requestReport(request.server.db, code, { files: request.server.files, actor: operatorOf(request).name })
   switch (r.state) {
     case 'made-now':
       return done(`已出具评价报告 ${r.report.reportNo}（总分 ${r.report.total}，等级 ${r.report.grade}）`, { reportNo: r.report.reportNo })
     case 'already-made':
-      return refuse(CONSOLE_CODES.decided, `当前记录的评价报告已出具：${r.reportNo}`)
+      throw new Refused(`当前记录的评价报告已出具：${r.reportNo}`, CONSOLE_CODES.decided)
     case 'no-product':
       return refuse(CONSOLE_CODES.refused, `没有编码为 ${code} 的产品`)
     case 'not-approved':
@@ -215,7 +190,7 @@ interface EnterprisesQuery {
   Querystring: Paging & { name?: string }
 }
 
-async function enterprises(request: FastifyRequest<EnterprisesQuery>): Promise<Envelope> {
+async function enterprises(request: FastifyRequest<EnterprisesQuery>): Promise<Answer<'Console/Enterprises'>> {
   const { db, dialect } = request.server
   const name = request.query.name?.trim() ?? ''
   let query = db.selectFrom('enterprises as e').leftJoin('enterprise_ratings as r', 'r.enterprise_id', 'e.id').where('e.active', '=', 1)
@@ -229,7 +204,7 @@ async function enterprises(request: FastifyRequest<EnterprisesQuery>): Promise<E
     .offset(offsetOf(request.query))
     .execute()
   return ok(
-    rows.map((r) => ({
+    rows.map((r): ConsoleEnterprise => ({
       id: r.id,
       name: r.name,
       creditCode: r.credit_code,
@@ -247,7 +222,7 @@ interface RateBody {
   Body: { creditCode: string; grade: Grade }
 }
 
-async function rate(request: FastifyRequest<RateBody>): Promise<Envelope> {
+async function rate(request: FastifyRequest<RateBody>): Promise<Answer<'Console/Rate'>> {
   const { creditCode, grade } = request.body
   const r = await rateEnterprise(request.server.db, creditCode.trim(), grade, { files: request.server.files, actor: operatorOf(request).name })
   if (r.state === 'no-enterprise') return refuse(CONSOLE_CODES.refused, '企业不存在')
@@ -260,34 +235,44 @@ interface RecognizeQuery {
   Querystring: { url: string }
 }
 
-async function recognizeReport(request: FastifyRequest<RecognizeQuery>): Promise<Envelope> {
+async function recognizeReport(request: FastifyRequest<RecognizeQuery>): Promise<Answer<'Console/RecognizeReport'>> {
   const url = request.query.url.trim()
-  // Only files this service stored, read from its own file store by their checked name: never a fetch.
-  if (!(await isStoredFileUrl(request.server.db, url))) return refuse(CONSOLE_CODES.refused, '只能识别本系统保存的文件')
-  const [name, , ext] = STORED_NAME.exec(url.slice(FILES_PREFIX.length)) as RegExpExecArray
-  try {
-    // The service's one recognition pool: an operator's address holds its share of it, as an app user's does.
-    return ok(await request.server.reportReader.read(request.server.files, name, ext, request.clientAddress))
-  } catch (err) {
-    if (err instanceof PoolBusy || err instanceof PoolTimeout || err instanceof FileRefused) return refuse(CONSOLE_CODES.refused, err.message)
-    if (err instanceof PictureTooLarge) return refuse(CONSOLE_CODES.refused, '图片尺寸过大，无法识别')
-    request.log.warn({ err, url }, '检测报告识别失败')
-    return refuse(CONSOLE_CODES.refused, '识别失败')
+  // The service's one reader of stored report files: an operator's address holds its share of the pool, as an app user's does.
+  const report = await readStoredReport(request.server, url, request.clientAddress)
+  switch (report.state) {
+    case 'read':
+      return ok(report.record)
+    case 'not-stored':
+      return refuse(CONSOLE_CODES.refused, '只能识别本系统保存的文件')
+    case 'not-read':
+      return refuse(CONSOLE_CODES.refused, report.message)
+    case 'too-large':
+      return refuse(CONSOLE_CODES.refused, '图片尺寸过大，无法识别')
+    case 'failed':
+      request.log.warn({ err: report.err, url }, 'report file not recognised')
+      return refuse(CONSOLE_CODES.refused, '识别失败')
   }
 }
 
 // ---- operators (admins)
 
-async function operators(request: FastifyRequest): Promise<Envelope> {
+async function operators(request: FastifyRequest): Promise<Answer<'Console/Operators'>> {
   const rows = await listOperators(request.server.db)
-  return ok(rows.map((r) => ({ ...r, roleName: ROLE_NAMES[r.role], createdText: formatDateTime(r.created), lastSeenText: r.lastSeen ? formatDateTime(r.lastSeen) : '' })))
+  return ok(
+    rows.map((r): OperatorRow => ({
+      ...r,
+      roleName: ROLE_NAMES[r.role],
+      createdText: formatDateTime(r.created),
+      lastSeenText: r.lastSeen ? formatDateTime(r.lastSeen) : '',
+    })),
+  )
 }
 
 interface AddOperatorBody {
   Body: { name: string; role: OperatorRole; password: string }
 }
 
-async function addOperatorAction(request: FastifyRequest<AddOperatorBody>): Promise<Envelope> {
+async function addOperatorAction(request: FastifyRequest<AddOperatorBody>): Promise<Answer<'Console/AddOperator'>> {
   const { name, role, password } = request.body
   const r = await addOperator(request.server.db, { name: name.trim(), role, password }, { actor: operatorOf(request).name })
   if (r.state === 'invalid') return refuse(CONSOLE_CODES.refused, r.message)
@@ -299,7 +284,7 @@ interface DisableBody {
   Body: { name: string; disabled: boolean }
 }
 
-async function setDisabled(request: FastifyRequest<DisableBody>): Promise<Envelope> {
+async function setDisabled(request: FastifyRequest<DisableBody>): Promise<Answer<'Console/SetOperatorDisabled'>> {
   const { name, disabled } = request.body
   const me = operatorOf(request)
   // An admin who disabled themselves could lock everyone out of the console.
@@ -320,10 +305,10 @@ interface AuditQuery {
 
 const auditFilter = (q: AuditQuery['Querystring']) => ({ actor: q.actor?.trim() || undefined, action: q.action || undefined, kind: q.kind || undefined })
 
-async function audit(request: FastifyRequest<AuditQuery>): Promise<Envelope> {
+async function audit(request: FastifyRequest<AuditQuery>): Promise<Answer<'Console/Audit'>> {
   const { rows, total } = await listAudit(request.server.db, { ...auditFilter(request.query), limit: request.query.pageSize, offset: offsetOf(request.query) })
   return ok(
-    rows.map((r) => ({
+    rows.map((r): AuditRow => ({
       id: r.id,
       at: r.at,
       atText: formatDateTime(r.at),
@@ -367,8 +352,7 @@ const plugin: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', async (request, reply) => {
     // Operators' answers are theirs alone: no cache keeps them.
     reply.header('cache-control', 'no-store')
-    const url = request.routeOptions.url ?? ''
-    return checkConsoleRequest(request, reply, url.startsWith(PREFIX) ? ACCESS[url.slice(PREFIX.length)] : undefined)
+    return checkConsoleRequest(request, reply)
   })
 
   await app.register(
@@ -378,12 +362,12 @@ const plugin: FastifyPluginAsync = async (app) => {
         { auth: 'none', body: { type: 'object', required: ['name', 'password'], properties: { name: text(40), password: text(200) } } },
         login,
       ),
-      post('Logout', { auth: 'none' }, logout),
-      get('Session', { auth: 'none' }, session),
+      post('Logout', { auth: REVIEWER }, logout),
+      get('Session', { auth: REVIEWER }, session),
       get<QueueQuery>(
         'Queue',
         {
-          auth: 'none',
+          auth: REVIEWER,
           query: {
             type: 'object',
             properties: {
@@ -399,43 +383,58 @@ const plugin: FastifyPluginAsync = async (app) => {
       ),
       get<SubmissionQuery>(
         'Submission',
-        { auth: 'none', query: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA, auditId: ID_SCHEMA } } },
+        { auth: REVIEWER, query: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA, auditId: ID_SCHEMA } } },
         submission,
       ),
       post<DecisionBody>(
         'Approve',
-        { auth: 'none', body: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA } } },
+        { auth: REVIEWER, body: { type: 'object', required: ['kind', 'id'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA } } },
         (request) => decideAction(request, { approve: true }),
       ),
       post<DecisionBody>(
         'Refuse',
-        { auth: 'none', body: { type: 'object', required: ['kind', 'id', 'reason'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA, reason: text(1000) } } },
+        { auth: REVIEWER, body: { type: 'object', required: ['kind', 'id', 'reason'], properties: { kind: KIND_SCHEMA, id: ID_SCHEMA, reason: text(1000) } } },
         (request) => decideAction(request, { approve: false, reason: request.body.reason ?? '' }),
       ),
-      post<ReportBody>('IssueReport', { auth: 'none', body: { type: 'object', required: ['productCode'], properties: { productCode: text(40, 1) } } }, issueReport),
-      get<EnterprisesQuery>('Enterprises', { auth: 'none', query: { type: 'object', properties: { name: text(60), ...PAGING } } }, enterprises),
+      post<ReportBody>(
+        'IssueReport',
+        { auth: REVIEWER, body: { type: 'object', required: ['productCode'], properties: { productCode: text(40, 1) } } },
+        issueReport,
+      ),
+      get<EnterprisesQuery>('Enterprises', { auth: REVIEWER, query: { type: 'object', properties: { name: text(60), ...PAGING } } }, enterprises),
       post<RateBody>(
         'Rate',
-        { auth: 'none', body: { type: 'object', required: ['creditCode', 'grade'], properties: { creditCode: text(40, 1), grade: { type: 'string', enum: [...GRADES] } } } },
+        {
+          auth: REVIEWER,
+          body: { type: 'object', required: ['creditCode', 'grade'], properties: { creditCode: text(40, 1), grade: { type: 'string', enum: [...GRADES] } } },
+        },
         rate,
       ),
-      get<RecognizeQuery>('RecognizeReport', { auth: 'none', query: { type: 'object', required: ['url'], properties: { url: text(500, 1) } } }, recognizeReport),
-      get('Operators', { auth: 'none' }, operators),
+      get<RecognizeQuery>(
+        'RecognizeReport',
+        { auth: REVIEWER, query: { type: 'object', required: ['url'], properties: { url: text(500, 1) } } },
+        recognizeReport,
+      ),
+      get('Operators', { auth: ADMIN }, operators),
       post<AddOperatorBody>(
         'AddOperator',
         {
-          auth: 'none',
-          body: { type: 'object', required: ['name', 'role', 'password'], properties: { name: text(40), role: { type: 'string', enum: [...ROLES] }, password: text(200) } },
+          auth: ADMIN,
+          body: {
+            type: 'object',
+            required: ['name', 'role', 'password'],
+            properties: { name: text(40), role: { type: 'string', enum: [...ROLES] }, password: text(200) },
+          },
         },
         addOperatorAction,
       ),
       post<DisableBody>(
         'SetOperatorDisabled',
-        { auth: 'none', body: { type: 'object', required: ['name', 'disabled'], properties: { name: text(40, 1), disabled: { type: 'boolean' } } } },
+        { auth: ADMIN, body: { type: 'object', required: ['name', 'disabled'], properties: { name: text(40, 1), disabled: { type: 'boolean' } } } },
         setDisabled,
       ),
-      get<AuditQuery>('Audit', { auth: 'none', query: AUDIT_QUERY }, audit),
-      get<AuditQuery>('AuditCsv', { auth: 'none', query: AUDIT_QUERY }, auditCsvAction),
+      get<AuditQuery>('Audit', { auth: ADMIN, query: AUDIT_QUERY }, audit),
+      get<AuditQuery>('AuditCsv', { auth: ADMIN, query: AUDIT_QUERY }, auditCsvAction),
     ]),
   )
 }

@@ -11,9 +11,11 @@
  * a browser's Origin (or Sec-Fetch-Site) must say the request comes from this
  * service's own pages.
  *
- * The console's actions are declared `auth: 'none'` for the enterprise bearer
- * check, which so never reads their Authorization header; the enterprise API
- * never reads this cookie. Neither kind of login opens the other's actions.
+ * Each console action declares who may call it on itself: `auth: { operator:
+ * 'reviewer' }` (any operator), `{ operator: 'admin' }`, or 'none' for the
+ * login. The enterprise bearer check passes both by, so it never reads their
+ * Authorization header; the enterprise API never reads this cookie. Neither
+ * kind of login opens the other's actions.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
@@ -39,9 +41,6 @@ export const CONSOLE_MESSAGES = {
   role: '无权进行此操作',
   crossSite: '请求来源无效，请刷新页面后重试',
 }
-
-/** Who may call an action: 'public' (the login), any logged-in operator, or admins only. */
-export type Access = 'public' | OperatorRole
 
 export interface OperatorLogin {
   id: number
@@ -69,7 +68,10 @@ export async function createOperatorSession(db: DB, operatorId: number, now = Da
     .values({ id: hashOf(cookie), operator_id: operatorId, csrf_token: csrfToken, created: now, last_seen: now, revoked_at: null })
     .execute()
   // Sessions long over count for nothing; clearing them here keeps the table small.
-  await db.deleteFrom('operator_sessions').where('last_seen', '<', now - ABSOLUTE_MS).execute()
+  await db
+    .deleteFrom('operator_sessions')
+    .where('last_seen', '<', now - ABSOLUTE_MS)
+    .execute()
   return { cookie, csrfToken }
 }
 
@@ -144,13 +146,15 @@ function sameToken(sent: unknown, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** The check of one console action, before its body is read; `access` is the action's. */
-export async function checkConsoleRequest(request: FastifyRequest, reply: FastifyReply, access: Access | undefined): Promise<FastifyReply | undefined> {
-  // An action without a declared access is nobody's.
-  if (access === undefined) return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
+/** The check of one console action, before its body is read, by the access the action declares (its `auth`). */
+export async function checkConsoleRequest(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  const auth = request.routeOptions.config.auth
+  const role = typeof auth === 'object' ? auth.operator : undefined
+  // Open to all is the login alone ('none'); an action that declares an enterprise's login instead is nobody's.
+  if (role === undefined && auth !== 'none') return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
   const write = request.method !== 'GET' && request.method !== 'HEAD'
   if (write && !sameOrigin(request)) return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.crossSite))
-  if (access === 'public') return
+  if (role === undefined) return
 
   const check = await checkOperatorSession(request.server.db, request.cookies[OPERATOR_COOKIE])
   if (check.kind !== 'valid') {
@@ -160,7 +164,7 @@ export async function checkConsoleRequest(request: FastifyRequest, reply: Fastif
   if (write && !sameToken(request.headers[CSRF_HEADER], check.login.csrfToken)) {
     return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.crossSite))
   }
-  if (access === 'admin' && check.login.role !== 'admin') return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
+  if (role === 'admin' && check.login.role !== 'admin') return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
   request.operator = check.login
 }
 

@@ -15,6 +15,9 @@ import type { OrganizationTables } from './tables/organizations.js'
 import type { ServiceTables } from './tables/services.js'
 import type { WorkspaceTables } from './tables/workspace.js'
 
+/** Exists/flag columns come back as 0/1 from SQLite and as booleans from PostgreSQL. */
+export const isSet = (value: unknown): boolean => value === true || Number(value) === 1
+
 export interface EnterprisesTable {
   id: Generated<number>
   credit_code: string

@@ -20,12 +20,7 @@ import { sql, type Kysely } from 'kysely'
 import type { Database, DB } from './database.js'
 import type { Dialect } from './migrations/columns.js'
 
-export async function exclusiveWrite<T>(
-  db: DB,
-  dialect: Dialect,
-  keys: string[],
-  work: (trx: Kysely<Database>) => Promise<T>,
-): Promise<T> {
+export async function exclusiveWrite<T>(db: DB, dialect: Dialect, keys: string[], work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   if (dialect === 'postgres') {
     return db.transaction().execute(async (trx) => {
       for (const key of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)

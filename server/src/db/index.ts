@@ -40,7 +40,7 @@ export function connect(settings: Settings): { db: DB; dialect: Dialect } {
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const sqlite = new SQLite(join(settings.dataDir, SQLITE_FILE))
-    sqlite.pragma('busy_timeout = 5000')
+  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('journal_mode = WAL')
   // better-sqlite3 builds with foreign keys on; said here so it never depends on the build.
   sqlite.pragma('foreign_keys = ON')
@@ -154,10 +154,7 @@ async function takeSqliteSetupLock(dataDir: string): Promise<() => void> {
  * the same setup lock, so that its check of an empty database and the writes
  * that fill it are one step across instances.
  */
-export async function openDatabase(
-  settings: Settings,
-  prepare?: (db: DB) => Promise<void>,
-): Promise<OpenedDatabase> {
+export async function openDatabase(settings: Settings, prepare?: (db: DB) => Promise<void>): Promise<OpenedDatabase> {
   const release = settings.databaseUrl ? undefined : await takeSqliteSetupLock(settings.dataDir)
   try {
     const { db, dialect } = connect(settings)

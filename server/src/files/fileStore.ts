@@ -5,10 +5,12 @@
  * address (/files/<name>) and its handling do not depend on the store.
  *
  * Names are the store's keys as they are: the callers make them (random stored
- * names), never a client. A store still refuses any name that could leave its
- * directory or prefix.
+ * names, "<32 hex>/<safe name>" for a file stored under its own name), never a
+ * client. A store still refuses any name that could leave its directory or
+ * prefix: one plain segment, or one below a folder of 32 hex digits.
  */
 import { Readable } from 'node:stream'
+import { NAME_CHARS } from './names.js'
 
 export interface StoredFile {
   name: string
@@ -66,11 +68,19 @@ export class RangeNotSatisfiable extends Error {
   }
 }
 
-/** A name a store accepts: one path segment of plain characters, so never a way out of its directory or prefix. */
-const SAFE_NAME = /^[A-Za-z0-9._-]{1,200}$/
+/** A path segment a store accepts: letters, digits and "._-()（）", never "." or "..". */
+const SAFE_SEGMENT = new RegExp(`^[${NAME_CHARS}]{1,200}$`, 'u')
+const FOLDER = /^[0-9a-f]{32}$/
+
+/** True for a name a store accepts: a safe segment, or a folder of 32 hex digits and a safe segment in it. */
+export function isStoreName(name: string): boolean {
+  const parts = name.split('/')
+  if (parts.length > 2 || (parts.length === 2 && !FOLDER.test(parts[0]))) return false
+  return parts.every((p) => SAFE_SEGMENT.test(p) && p !== '.' && p !== '..')
+}
 
 export function checkedName(name: string): string {
-  if (!SAFE_NAME.test(name) || name === '.' || name === '..') throw new Error(`not a stored file's name: ${JSON.stringify(name)}`)
+  if (!isStoreName(name)) throw new Error(`not a stored file's name: ${JSON.stringify(name)}`)
   return name
 }
 

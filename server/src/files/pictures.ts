@@ -118,10 +118,17 @@ export interface PictureVariant {
   stream?: Readable
 }
 
-/** "<label>.<hash>-<width>.<format>", and ".original" after it for the marker. */
-const VARIANT_NAME = /^([A-Za-z0-9_-][A-Za-z0-9._-]*)\.[0-9a-f]{32}-(?:\d{1,5}|full)\.(?:avif|webp)(?:\.original)?$/
+/**
+ * "<label>.<hash>-<width>.<format>", and ".original" after it for the marker.
+ * An upload stored under its own name ("<hex>/<name>.<ext>") has its variants
+ * in a folder of the same hex digits.
+ */
+const VARIANT_NAME = /^(.+)\.[0-9a-f]{32}-(?:\d{1,5}|full)\.(?:avif|webp)(?:\.original)?$/
 
 const MARKER = '.original'
+
+/** A variant's validator: its name, in the ASCII a header takes (an upload's own name may be Chinese). */
+const etagOf = (name: string): string => `"${encodeURI(name)}"`
 
 export const variantName = (source: Pick<PictureSource, 'label' | 'key'>, wish: PictureWish): string =>
   `${source.label}.${createHash('sha256').update(source.key).digest('hex').slice(0, 32)}-${wish.width ?? 'full'}.${wish.format}`
@@ -129,13 +136,14 @@ export const variantName = (source: Pick<PictureSource, 'label' | 'key'>, wish: 
 /** What a stored file of the variants' store was made from: an upload's stored name, an own picture's label, or null (no variant of this form). */
 export function variantSource(name: string): { upload: string } | { own: OwnPictures } | null {
   const label = VARIANT_NAME.exec(name)?.[1]
-  if (label === undefined) return null
+  if (label === undefined || label.startsWith('.')) return null
   if (STORED_NAME.test(label)) return { upload: label }
   return label === 'content' || label === 'app' ? { own: label } : null
 }
 
 /** A variant's media type from its name (for a store that keeps none). */
-export const typeOfVariant = (name: string): string => (name.endsWith('.avif') ? FORMAT_TYPES.avif : name.endsWith('.webp') ? FORMAT_TYPES.webp : 'application/octet-stream')
+export const typeOfVariant = (name: string): string =>
+  name.endsWith('.avif') ? FORMAT_TYPES.avif : name.endsWith('.webp') ? FORMAT_TYPES.webp : 'application/octet-stream'
 
 type SharpFn = (input: Buffer, options: SharpOptions) => Sharp
 let loadedSharp: Promise<SharpFn> | undefined
@@ -189,8 +197,8 @@ export class PictureVariants {
   /** The stored variant; null when its marker says the original is to be sent; undefined when neither is stored yet. */
   private async stored(name: string, open: boolean): Promise<PictureVariant | null | undefined> {
     // Asked for its bytes, the variant is opened at once: one round trip to a bucket for the usual answer.
-    const file: FileHead & { stream?: Readable } | null = open ? await this.store.get(name) : await this.store.head(name)
-    if (file) return { name, type: typeOfVariant(name), size: file.size, etag: `"${name}"`, modified: file.modified, stream: file.stream }
+    const file: (FileHead & { stream?: Readable }) | null = open ? await this.store.get(name) : await this.store.head(name)
+    if (file) return { name, type: typeOfVariant(name), size: file.size, etag: etagOf(name), modified: file.modified, stream: file.stream }
     return (await this.store.head(name + MARKER)) ? null : undefined
   }
 
@@ -286,7 +294,7 @@ export async function sendVariant(
   const wish = wishOf(request.headers.accept, (request.query as Record<string, unknown> | undefined)?.w)
   if (!wish) return false
   // A browser that already has the variant gets 304: the store is only asked whether it is there.
-  const fresh = isFresh(request.headers['if-none-match'], `"${variantName(source, wish)}"`)
+  const fresh = isFresh(request.headers['if-none-match'], etagOf(variantName(source, wish)))
   const variant = await pictures.variant(source, wish, { open: !fresh })
   if (!variant) return false
   reply.header('cache-control', cacheControl).header('etag', variant.etag).header('last-modified', new Date(variant.modified).toUTCString())

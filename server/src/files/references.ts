@@ -7,6 +7,7 @@
  * other text column is in the second list; a test holds the two against the
  * migrated schema, so a new text column has to be placed in one of them.
  */
+import { NAME_CHARS } from './names.js'
 
 export const UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> = {
   enterprises: ['head_logo'],
@@ -73,7 +74,17 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
   countries: ['code', 'name'],
   product_info_items: ['name'],
   organization_applications: [
-    'national_standard', 'name', 'province_code', 'city_code', 'district_code', 'address', 'web_site', 'introduce', 'detection_range', 'country_code', 'client_ip',
+    'national_standard',
+    'name',
+    'province_code',
+    'city_code',
+    'district_code',
+    'address',
+    'web_site',
+    'introduce',
+    'detection_range',
+    'country_code',
+    'client_ip',
     'refuse_reason',
   ],
   organization_types: ['name'],
@@ -106,5 +117,10 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
   update_notes: ['version', 'version_date'],
 }
 
-/** A stored file's name wherever it stands in a text: in an address, a list, HTML or JSON. */
-export const STORED_NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|bmp|webp|pdf)/g
+/**
+ * A stored file's name wherever it stands in a text: in an address, a list,
+ * HTML or JSON; "<hex>.<ext>", or "<hex>/<name>.<ext>" of a file stored under
+ * its own name (whose characters stop at a list's "," and "|", a quote or a
+ * tag's end).
+ */
+export const STORED_NAME_IN_TEXT = new RegExp(`[0-9a-f]{32}(?:/(?!\\.)[${NAME_CHARS}]{1,150})?\\.(?:png|jpg|gif|bmp|webp|pdf)`, 'gu')

@@ -178,7 +178,10 @@ export async function sweepUploads(db: DB, dialect: Dialect, files: FileStore, o
     result.variants.push(name)
   }
   // The upload counters of past hours: only the current and the previous hour are read.
-  await db.deleteFrom('upload_counts').where('window_start', '<', now - 2 * HOUR_MS).execute()
+  await db
+    .deleteFrom('upload_counts')
+    .where('window_start', '<', now - 2 * HOUR_MS)
+    .execute()
 
   opts.log.info(
     { removed: result.removed, bytes: result.bytes, strays: result.strays, variants: result.variants.length },

@@ -99,8 +99,9 @@ async function uncount(db: DB, subjects: string[], size: number, now: number): P
 }
 
 /**
- * Stores an uploaded file within the limits and answers its address; throws
- * UploadRefused (nothing stored, nothing counted) when a limit or the disk says no.
+ * Stores an uploaded file within the limits and answers its address (ending in
+ * `fileName`, the name it was sent with, made safe); throws UploadRefused
+ * (nothing stored, nothing counted) when a limit or the disk says no.
  */
 export async function storeLimitedUpload(
   db: DB,
@@ -110,13 +111,14 @@ export async function storeLimitedUpload(
   uploader: Uploader,
   limits: UploadLimits,
   now = Date.now(),
+  fileName?: string,
 ): Promise<string> {
   // A bucket sets no such bound; the quota below still holds.
   const free = await files.freeBytes()
   if (free !== null && free < limits.uploadMinFreeBytes) throw new UploadRefused(MESSAGES.storageFull)
 
   const subjects = subjectsOf(uploader)
-  const name = newStoredName(type)
+  const name = newStoredName(type, fileName)
   const size = bytes.length
   const outcome = await db
     .transaction()

@@ -116,7 +116,11 @@ export async function openDocument(bytes: Buffer, ext: string, signal: AbortSign
   child.on('exit', (code, killed) => {
     // Ended under a document (out of memory, a crash): the document is taken for unreadable.
     const how = killed ?? `code ${code}`
-    end(ready ? new UnreadableInput(`the document process ended (${how}) ${notes.trim()}`) : new Error(`the document process did not start (${how}) ${notes.trim()}`))
+    end(
+      ready
+        ? new UnreadableInput(`the document process ended (${how}) ${notes.trim()}`)
+        : new Error(`the document process did not start (${how}) ${notes.trim()}`),
+    )
   })
   child.on('message', (reply: DocumentReply) => {
     if ('ready' in reply) {
@@ -153,10 +157,12 @@ export async function openDocument(bytes: Buffer, ext: string, signal: AbortSign
       ...reply.opened,
       page(n: number): Promise<Picture> {
         // One page at a time, in the order asked.
-        const picture = turn.then(() => answer({ page: n })).then((r) => {
-          if (!('picture' in r)) throw new Error('the document process answered out of turn')
-          return { bytes: Buffer.from(r.picture.buffer, r.picture.byteOffset, r.picture.byteLength) }
-        })
+        const picture = turn
+          .then(() => answer({ page: n }))
+          .then((r) => {
+            if (!('picture' in r)) throw new Error('the document process answered out of turn')
+            return { bytes: Buffer.from(r.picture.buffer, r.picture.byteOffset, r.picture.byteLength) }
+          })
         turn = picture.then(
           () => {},
           () => {},

@@ -152,7 +152,9 @@ export async function canvasToPicture(source: Canvas): Promise<Picture> {
 /** Pixels scaled to fit MAX_SIDE, upright by their EXIF orientation, transparency as white paper. */
 async function scaledDown(input: Buffer, raw?: { width: number; height: number; channels: 1 }): Promise<Picture> {
   try {
-    const { data, info } = await (await sharp())(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, raw })
+    const { data, info } = await (
+      await sharp()
+    )(input, { limitInputPixels: MAX_PIXELS, failOn: 'error', animated: false, raw })
       .rotate()
       .flatten({ background: '#ffffff' })
       .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })

@@ -28,7 +28,7 @@ const isRegular = (c: number): boolean => c > 0x20 && !'()<>[]{}/%'.includes(Str
 
 /** pdf.js reads Flate data only after a valid zlib header (deflate, check bits right, no preset dictionary). */
 const isZlibHeader = (b: Buffer, at: number): boolean =>
-  at + 2 <= b.length && (b[at] & 0x0f) === 8 && (b[at] >> 4) <= 7 && ((b[at] << 8) | b[at + 1]) % 31 === 0 && (b[at + 1] & 0x20) === 0
+  at + 2 <= b.length && (b[at] & 0x0f) === 8 && b[at] >> 4 <= 7 && ((b[at] << 8) | b[at + 1]) % 31 === 0 && (b[at + 1] & 0x20) === 0
 
 /** The Flate filters a stream's dictionary names (FlateDecode or Fl), in order, whether alone or in an array. */
 function flateLayers(dict: string): number {

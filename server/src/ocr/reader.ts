@@ -39,8 +39,7 @@ type Recognise = (picture: Picture) => Promise<TextLine[] | null>
 
 /** Recognised pages stacked, so rows never span two pages. */
 const PAGE_SHIFT = 1_000_000
-const shifted = (lines: TextLine[], by: number): TextLine[] =>
-  lines.map((l) => ({ words: l.words.map((w) => ({ ...w, y0: w.y0 + by, y1: w.y1 + by })) }))
+const shifted = (lines: TextLine[], by: number): TextLine[] => lines.map((l) => ({ words: l.words.map((w) => ({ ...w, y0: w.y0 + by, y1: w.y1 + by })) }))
 
 export class ReportReader {
   private readonly pool: RecognitionPool<Picture, TextLine[] | null, Engine>

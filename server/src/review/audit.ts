@@ -10,15 +10,7 @@ import type { Db } from './common.js'
 /** The actor of AUTO_REVIEW, the command line and the demo seed. */
 export const SYSTEM_ACTOR = 'system'
 
-export type AuditAction =
-  | 'approve'
-  | 'refuse'
-  | 'report'
-  | 'rate'
-  | 'operator-add'
-  | 'operator-disable'
-  | 'operator-enable'
-  | 'operator-password'
+export type AuditAction = 'approve' | 'refuse' | 'report' | 'rate' | 'operator-add' | 'operator-disable' | 'operator-enable' | 'operator-password'
 
 export const ACTION_NAMES: Record<AuditAction, string> = {
   approve: '审核通过',

@@ -1,7 +1,9 @@
 /**
  * AUTO_REVIEW, for demos: about every second each service process approves
  * what has waited AUTO_REVIEW_DELAY, applications first, then records, and so
- * draws up the reports that become due. Every approval claims its row with a
+ * draws up the reports that become due. It takes only what arrives after the
+ * process started: what already waited then (the demo's seeded submissions
+ * among it) stays in the queue for a person. Every approval claims its row with a
  * conditional update (decisions.ts), so any number of processes and instances
  * may sweep the same database; nothing here is shared between processes. A
  * failing sweep or approval is logged and the next sweep goes on.
@@ -11,7 +13,7 @@ import type { FileStore } from '../files/fileStore.js'
 import type { Db } from './common.js'
 import { approve } from './decisions.js'
 import { runPeriodically } from '../periodic.js'
-import { waitingProducts, waitingRecords } from './waiting.js'
+import { arrivalPoint, waitingProducts, waitingRecords, type Arrival } from './waiting.js'
 
 export const SWEEP_INTERVAL_MS = 1000
 /** Enough for a demo's pace; the rest waits for the next sweep. */
@@ -28,6 +30,8 @@ export interface SweepOptions {
   delayMs: number
   log: Pick<FastifyBaseLogger, 'info' | 'error'>
   now?: number
+  /** Only what arrived after this point (the process's start). */
+  arrivedAfter?: Arrival
 }
 
 /** One pass over what has waited long enough. */
@@ -35,7 +39,8 @@ export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
   const now = opts.now ?? Date.now()
   const submittedBy = now - opts.delayMs
   const result: SweepResult = { products: 0, records: 0, reports: 0 }
-  const items = [...(await waitingProducts(db, { submittedBy, limit: BATCH })), ...(await waitingRecords(db, { submittedBy, limit: BATCH }))]
+  const query = { submittedBy, arrivedAfter: opts.arrivedAfter, limit: BATCH }
+  const items = [...(await waitingProducts(db, query)), ...(await waitingRecords(db, query))]
   for (const item of items) {
     try {
       const decision = await approve(db, item.kind, item.id, { files: opts.files })
@@ -54,11 +59,16 @@ export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
   return result
 }
 
-/** Runs the sweep every second while the app runs (periodic.ts). */
+/** Runs the sweep every second while the app runs (periodic.ts), over what arrives from its start on. */
 export function registerAutoReview(app: FastifyInstance): void {
   const { autoReview, autoReviewDelayMs } = app.settings
   if (!autoReview) return
-  runPeriodically(app, SWEEP_INTERVAL_MS, () => sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log }), {
+  let started: Arrival | undefined
+  // Before the first turn: runPeriodically's own hook, added after this one, starts the turns.
+  app.addHook('onReady', async () => {
+    started = await arrivalPoint(app.db)
+  })
+  runPeriodically(app, SWEEP_INTERVAL_MS, () => sweep(app.db, { files: app.files, delayMs: autoReviewDelayMs, log: app.log, arrivedAfter: started }), {
     level: 'error',
     message: 'auto review failed; trying again next round',
   })

@@ -2,7 +2,7 @@
 import type { Transaction } from 'kysely'
 import type { Database, DB } from '../db/database.js'
 import type { FileStore } from '../files/fileStore.js'
-import { FILES_PREFIX } from '../files/store.js'
+import { storedNameOf } from '../files/store.js'
 
 /** The service's database, or a caller's open transaction (the seed), which the review joins. */
 export type Db = DB | Transaction<Database>
@@ -44,7 +44,7 @@ export async function sendMessage(trx: Db, enterpriseId: number, title: string, 
   await trx.insertInto('messages').values({ enterprise_id: enterpriseId, title, content, is_read: 0, created: now }).execute()
 }
 
-const storedNames = (urls: string[]): string[] => urls.filter((u) => u.startsWith(FILES_PREFIX)).map((u) => u.slice(FILES_PREFIX.length))
+const storedNames = (urls: string[]): string[] => urls.map(storedNameOf).filter((n): n is string => n !== null)
 
 /** Removes stored files from the store only. */
 export async function removeFiles(files: FileStore, urls: string[]): Promise<void> {

@@ -150,5 +150,4 @@ export async function decide(db: Db, kind: SubmissionKind, id: number, verdict: 
 
 export const approve = (db: Db, kind: SubmissionKind, id: number, opts: ReviewOptions) => decide(db, kind, id, { approve: true }, opts)
 
-export const refuse = (db: Db, kind: SubmissionKind, id: number, reason: string, opts: ReviewOptions) =>
-  decide(db, kind, id, { approve: false, reason }, opts)
+export const refuse = (db: Db, kind: SubmissionKind, id: number, reason: string, opts: ReviewOptions) => decide(db, kind, id, { approve: false, reason }, opts)

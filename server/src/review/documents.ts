@@ -49,8 +49,7 @@ const GOLD = '#B8862B'
 const RED = '#D9363E'
 const GREY = '#666'
 
-const svg = (w: number, h: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
+const svg = (w: number, h: number, body: string) => `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>`
 
 const t = (text: string, x: number, y: number, style: TextStyle) => svgText(text, x, y, style)
 

@@ -180,7 +180,11 @@ export function pdfText(
   x: number,
   y: number,
   size: number,
-  { color = rgb(0.13, 0.13, 0.13), anchor = 'start', maxWidth }: { color?: ReturnType<typeof rgb>; anchor?: 'start' | 'middle' | 'end'; maxWidth?: number } = {},
+  {
+    color = rgb(0.13, 0.13, 0.13),
+    anchor = 'start',
+    maxWidth,
+  }: { color?: ReturnType<typeof rgb>; anchor?: 'start' | 'middle' | 'end'; maxWidth?: number } = {},
 ): void {
   const clean = printable(text)
   let width = font.widthOfTextAtSize(clean, size)

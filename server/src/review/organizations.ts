@@ -7,6 +7,7 @@
  * laboratory details and projects; a refusal keeps its reason on the
  * application (the applicant has no account to send a message to).
  */
+import { firstPath } from '../files/attachmentLists.js'
 import { SYSTEM_ACTOR, writeAudit } from './audit.js'
 import { inTransaction, reasonText, type Db, type ReviewOptions } from './common.js'
 import { MAX_REASON_LENGTH, type Verdict } from './decisions.js'
@@ -19,17 +20,7 @@ export const STATUS_NAMES: Record<number, string> = { 0: '待审核', 1: '已通
 export const TYPE_TO_ORGANIZATION_TYPE: Record<number, number> = { 0: 62, 1: 20, 2: 21, 3: 19, 4: 22, 5: 46 }
 
 export type OrganizationDecision =
-  | { state: 'decided'; organizationId?: number }
-  | { state: 'missing' }
-  | { state: 'already-decided'; current: string }
-  | { state: 'bad-reason' }
-
-/** The first address of an attachment-list text ("path,name|path,name"), or ''. */
-const firstPath = (text: string): string => {
-  const entry = text.split('|')[0] ?? ''
-  const comma = entry.indexOf(',')
-  return (comma < 0 ? entry : entry.slice(0, comma)).trim()
-}
+  { state: 'decided'; organizationId?: number } | { state: 'missing' } | { state: 'already-decided'; current: string } | { state: 'bad-reason' }
 
 export async function decideOrganization(db: Db, id: number, verdict: Verdict, opts: Pick<ReviewOptions, 'now' | 'actor'>): Promise<OrganizationDecision> {
   const now = opts.now ?? Date.now()

@@ -93,12 +93,7 @@ export async function latestRecord(db: DB, productId: number, kind: RecordKind):
     .limit(1)
     .executeTakeFirst()
   if (!row) return undefined
-  const entries = await db
-    .selectFrom('evaluation_entries')
-    .select(['guid', 'body'])
-    .where('record_id', '=', row.id)
-    .orderBy('position')
-    .execute()
+  const entries = await db.selectFrom('evaluation_entries').select(['guid', 'body']).where('record_id', '=', row.id).orderBy('position').execute()
   return {
     id: row.id,
     guid: row.guid,

@@ -348,7 +348,11 @@ export async function rateEnterprise(db: Db, creditCode: string, grade: Grade, o
         })
         .onConflict((oc) => oc.column('enterprise_id').doNothing())
         .execute()
-      const current = await trx.selectFrom('enterprise_ratings').select(['plaque', 'certificate']).where('enterprise_id', '=', enterprise.id).executeTakeFirstOrThrow()
+      const current = await trx
+        .selectFrom('enterprise_ratings')
+        .select(['plaque', 'certificate'])
+        .where('enterprise_id', '=', enterprise.id)
+        .executeTakeFirstOrThrow()
       const replacing = current.plaque !== files.plaque ? current : undefined
       if (replacing) {
         await trx

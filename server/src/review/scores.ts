@@ -6,16 +6,13 @@
  * its reason, which the report file lists.
  */
 import type { RecordKind } from '../db/tables/workspace.js'
+import { RECORD_DESCRIPTIONS } from '../records/kinds.js'
 import type { RecordFields } from './records.js'
 
 export const RECORD_KINDS: readonly RecordKind[] = ['standard', 'detection', 'origin', 'insurance']
 
-export const KIND_NAMES: Record<RecordKind, string> = {
-  standard: '产品标准',
-  detection: '检验检测',
-  origin: '质量溯源',
-  insurance: '质量保险',
-}
+/** The records' names, as their descriptions give them. */
+export const KIND_NAMES = Object.fromEntries(RECORD_KINDS.map((kind) => [kind, RECORD_DESCRIPTIONS[kind].name])) as Record<RecordKind, string>
 
 /** The records a level needs, in the order of the enterprise's road; levels other than 3 and 5 count as 4. */
 export function neededKinds(level: number): RecordKind[] {
@@ -86,7 +83,10 @@ const RULES: Record<RecordKind, Rule[]> = {
 export function scoreRecord(kind: RecordKind, record: ApprovedRecord): KindScore {
   const items: ScoreItem[] = [{ label: '审核通过', points: BASE_SCORE }]
   for (const [label, points, holds] of RULES[kind]) if (holds(record)) items.push({ label, points })
-  const score = Math.min(MAX_SCORE, items.reduce((sum, i) => sum + i.points, 0))
+  const score = Math.min(
+    MAX_SCORE,
+    items.reduce((sum, i) => sum + i.points, 0),
+  )
   return { kind, score, items }
 }
 

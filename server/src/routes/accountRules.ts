@@ -2,7 +2,9 @@
  * What the account actions share: the field checks (the same patterns the app
  * checks, since a caller need not be the app) and the enterprise record.
  */
+import type { EnterpriseRecord } from '@olvane/contract'
 import type { DB } from '../db/database.js'
+import { textValue } from './fields.js'
 
 export const PWD_PATTERN = /^[a-zA-Z0-9]{6,20}$/
 export const MOBILE_PATTERN = /^1[0-9]{10}$/
@@ -22,24 +24,48 @@ export const MESSAGES = {
 /** A text no field takes: NUL, which PostgreSQL can neither store nor compare. */
 const hasNul = (text: string): boolean => text.includes('\u0000')
 
-/** A request field as trimmed text ('' when absent, not text, or holding NUL). */
-export function field(record: unknown, name: string): string {
-  if (record === null || typeof record !== 'object') return ''
-  const v = (record as Record<string, unknown>)[name]
-  if (typeof v === 'string') return hasNul(v) ? '' : v.trim()
-  if (typeof v === 'number') return String(v)
-  return ''
+/** The account forms' fields as their refusals name them. */
+const LABELS: Record<string, string> = {
+  UnifiedCreditCode: '统一社会信用代码',
+  RegisteredNo: '统一社会信用代码/注册号',
+  Name: '公司名称',
+  LegalRepresentative: '法定代表人',
+  Contact: '联系人',
+  Telephone: '固定号码',
+  Email: '企业邮箱',
+  Moblie: '手机号码',
+  Mobile: '手机号码',
+  Code: '验证码',
+  ImgCheckCode: '图形验证码',
+  MobileCode: '短信验证码',
+  VerifyCode: '短信验证码',
+  VertifyCode: '短信验证码',
+  Pwd: '密码',
+  Password: '登录密码',
+  strPassword2: '确认密码',
+  SurePwd: '确认密码',
+  oldPwd: '原密码',
+  newPwd: '新密码',
+  newConfirmPwd: '确认新密码',
+  HeadLogo: '头像',
+  IsCode: '登录方式',
 }
+
+/** A request field's text as every form reads it (fields.ts): a number is its text, a list or an object is refused. */
+function textOfField(record: unknown, name: string): string {
+  if (record === null || typeof record !== 'object') return ''
+  const text = textValue((record as Record<string, unknown>)[name], LABELS[name] ?? name)
+  return hasNul(text) ? '' : text
+}
+
+/** A request field as trimmed text ('' when absent or holding NUL). */
+export const field = (record: unknown, name: string): string => textOfField(record, name).trim()
 
 /** A password field as typed: passwords are not trimmed ('' as for field()). */
-export function rawField(record: unknown, name: string): string {
-  if (record === null || typeof record !== 'object') return ''
-  const v = (record as Record<string, unknown>)[name]
-  return typeof v === 'string' && !hasNul(v) ? v : ''
-}
+export const rawField = (record: unknown, name: string): string => textOfField(record, name)
 
 /** The record GetEnterpriseDetailInfo answers, field names as the app reads them. */
-export async function enterpriseRecord(db: DB, enterpriseId: number): Promise<Record<string, unknown> | undefined> {
+export async function enterpriseRecord(db: DB, enterpriseId: number): Promise<EnterpriseRecord | undefined> {
   const row = await db
     .selectFrom('enterprises')
     .leftJoin('enterprise_details', 'enterprise_details.enterprise_id', 'enterprises.id')

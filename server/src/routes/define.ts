@@ -6,8 +6,8 @@
  *     post('AddImage', { auth: 'optional' }, addImage),
  *   ])
  *
- * Each action is served at /api/<Controller>/<Action>. `auth` is always
- * written out (see auth/bearer.ts); `query` and `body` are JSON schemas that
+ * Each action is served at /api/<Controller>/<Action>. `auth`, who may call
+ * it, is always written out (see auth/bearer.ts); `query` and `body` are JSON schemas that
  * Fastify checks (and coerces: query texts become numbers where the schema
  * says so) before the handler runs; an integer without bounds of its own is
  * held to what an integer column takes, no query text may hold NUL and no body
@@ -16,7 +16,7 @@
  * sending something else (pictures).
  */
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchema, RouteGenericInterface } from 'fastify'
-import type { AuthMode } from '../auth/bearer.js'
+import type { RouteAuth } from '../auth/bearer.js'
 import type { Envelope } from '../envelope.js'
 import { BadRequest } from '../errors.js'
 
@@ -24,17 +24,14 @@ import { BadRequest } from '../errors.js'
 export type JsonSchema = Record<string, unknown>
 
 export interface ActionOptions {
-  auth: AuthMode
+  auth: RouteAuth
   query?: JsonSchema
   body?: JsonSchema
 }
 
 export type ActionResult = Envelope | string | FastifyReply
 
-export type ActionHandler<R extends RouteGenericInterface> = (
-  request: FastifyRequest<R>,
-  reply: FastifyReply,
-) => Promise<ActionResult>
+export type ActionHandler<R extends RouteGenericInterface> = (request: FastifyRequest<R>, reply: FastifyReply) => Promise<ActionResult>
 
 export interface Action {
   method: 'GET' | 'POST'
@@ -44,19 +41,11 @@ export interface Action {
   handler(request: FastifyRequest, reply: FastifyReply): Promise<ActionResult>
 }
 
-export function get<R extends RouteGenericInterface = RouteGenericInterface>(
-  name: string,
-  options: ActionOptions,
-  handler: ActionHandler<R>,
-): Action {
+export function get<R extends RouteGenericInterface = RouteGenericInterface>(name: string, options: ActionOptions, handler: ActionHandler<R>): Action {
   return { method: 'GET', name, options, handler: handler as Action['handler'] }
 }
 
-export function post<R extends RouteGenericInterface = RouteGenericInterface>(
-  name: string,
-  options: ActionOptions,
-  handler: ActionHandler<R>,
-): Action {
+export function post<R extends RouteGenericInterface = RouteGenericInterface>(name: string, options: ActionOptions, handler: ActionHandler<R>): Action {
   return { method: 'POST', name, options, handler: handler as Action['handler'] }
 }
 

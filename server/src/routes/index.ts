@@ -1,6 +1,9 @@
 /**
  * Every route file the service serves: routes/<Controller>/<area>.ts, one per
- * controller and area of the app. A new file adds one line here.
+ * controller and area of the app. A new file adds one line here. Beside this
+ * file sits what controllers share in reading requests (define, fields, lists,
+ * accountRules, recordRules); what they share beyond that lives in the domain
+ * modules (workspace/, content/, auth/, files/).
  */
 import BaseCore from './Base/core.js'
 import InformationSite from './Information/site.js'

@@ -7,18 +7,42 @@ const USER = '/static/images/user'
 const REGISTER_STEPS = ['企业注册', '注册账号', '完善企业信息', '录入品牌与产品', '提交评价资料', '产品标准评价']
 
 const MY_MENU = [
-  '基本信息', '质量信用', '品牌管理', '产品列表', '产品管理',
-  '产品标准', '检验检测', '质量溯源', '质量保险',
-  '我的收藏', '下载中心', '消息', '我的客服', '关于我们',
+  '基本信息',
+  '质量信用',
+  '品牌管理',
+  '产品列表',
+  '产品管理',
+  '产品标准',
+  '检验检测',
+  '质量溯源',
+  '质量保险',
+  '我的收藏',
+  '下载中心',
+  '消息',
+  '我的客服',
+  '关于我们',
 ]
 /** The third group is listed in the order the user centre shows it; the Ids stay those of the app's table. */
 const MY_MENU_IDS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 13, 10, 11, 12]
 
 /** 0–4 the company bar, 5–9 the evaluation indicators, 10–15 the product actions. */
 const PRODUCT_ICONS = [
-  '基本信息', '质量信用', '品牌管理', '产品列表', '产品管理',
-  '质量信用', '产品标准', '检验检测', '质量溯源', '质量保险',
-  '详情', '评价报告', '一键认证', '修改产品', '证书', '数据更新',
+  '基本信息',
+  '质量信用',
+  '品牌管理',
+  '产品列表',
+  '产品管理',
+  '质量信用',
+  '产品标准',
+  '检验检测',
+  '质量溯源',
+  '质量保险',
+  '详情',
+  '评价报告',
+  '一键认证',
+  '修改产品',
+  '证书',
+  '数据更新',
 ]
 
 export const LOGIN_HEADING = '欢迎登录TVX质量品牌供应链'
@@ -48,11 +72,7 @@ export const base: SeedArea = async (trx) => {
 
 /** Demo content, written only with DEMO_DATA on: the demo enterprise's record. */
 export const demo: SeedArea = async (trx, { settings }) => {
-  const { id } = await trx
-    .selectFrom('enterprises')
-    .select('id')
-    .where('credit_code', '=', settings.demoCreditCode)
-    .executeTakeFirstOrThrow()
+  const { id } = await trx.selectFrom('enterprises').select('id').where('credit_code', '=', settings.demoCreditCode).executeTakeFirstOrThrow()
   await trx
     .insertInto('enterprise_details')
     .values({

@@ -38,7 +38,10 @@ const BLOCKS = [
 
 /** Rows the app needs to work at all, written whatever DEMO_DATA says. */
 export const base: SeedArea = async (trx) => {
-  await trx.insertInto('home_blocks').values(BLOCKS.map(({ code, name, summary }) => ({ code, name, summary }))).execute()
+  await trx
+    .insertInto('home_blocks')
+    .values(BLOCKS.map(({ code, name, summary }) => ({ code, name, summary })))
+    .execute()
   const icons = BLOCKS.flatMap((b) => b.icons.map((icon, sort) => ({ block_code: b.code, sort, image_url: contentUrl(icon.image), title: icon.title })))
   await trx.insertInto('home_block_icons').values(icons).execute()
   const choices = [
@@ -153,7 +156,10 @@ export const demo: SeedArea = async (trx, { now }) => {
     .values([1, 2].map((n, sort) => ({ sort, image: contentUrl(`video-${n}.png`), video: contentUrl(`video-${n}.webm`) })))
     .execute()
 
-  await trx.insertInto('library_choices').values(BRANDS.map((name, sort) => ({ kind: 'brand' as const, sort, name, value: name }))).execute()
+  await trx
+    .insertInto('library_choices')
+    .values(BRANDS.map((name, sort) => ({ kind: 'brand' as const, sort, name, value: name })))
+    .execute()
 
   const products = Array.from({ length: 72 }, (_, i) => ({
     pro_name: `${BRANDS[i % BRANDS.length]}${PRODUCT_ADJECTIVES[Math.floor(i / PRODUCT_NOUNS.length) % PRODUCT_ADJECTIVES.length]}${PRODUCT_NOUNS[i % PRODUCT_NOUNS.length]}`,

@@ -30,7 +30,16 @@ export interface SeedContext {
 
 export type SeedArea = (trx: Transaction<Database>, ctx: SeedContext) => Promise<void>
 
-const BASE_AREAS: SeedArea[] = [seedSiteSettings, seedBottomMenu, accounts.base, content.base, organizations.base, services.base, workspace.base, recordTemplates.base]
+const BASE_AREAS: SeedArea[] = [
+  seedSiteSettings,
+  seedBottomMenu,
+  accounts.base,
+  content.base,
+  organizations.base,
+  services.base,
+  workspace.base,
+  recordTemplates.base,
+]
 const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo, workspace.demo, workspaceReviews.demo]
 
 /**
@@ -57,11 +66,7 @@ export async function seedDatabase(db: DB, settings: Settings, now: number, file
  * routes. The seed stores its files in `files`, or in a file store of the
  * settings opened for the seed alone.
  */
-export async function openSeededDatabase(
-  settings: Settings,
-  now = Date.now(),
-  files?: FileStore,
-): Promise<OpenedDatabase & { seeded: boolean }> {
+export async function openSeededDatabase(settings: Settings, now = Date.now(), files?: FileStore): Promise<OpenedDatabase & { seeded: boolean }> {
   let seeded = false
   const store = files ?? openFileStore(settings)
   try {

@@ -22,7 +22,11 @@ async function seedRegions(trx: Parameters<SeedArea>[0]): Promise<void> {
     ...cities.map((c) => ({ code: c.code, name: c.name, level: 2, parent_code: c.provinceCode })),
     ...areas.map((a) => ({ code: a.code, name: a.name, level: 3, parent_code: a.cityCode })),
   ]
-  for (let i = 0; i < rows.length; i += 500) await trx.insertInto('regions').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await trx
+      .insertInto('regions')
+      .values(rows.slice(i, i + 500))
+      .execute()
 }
 
 /** Organisation types in the order the app reads them: the page's own name first, the join button last. */
@@ -200,7 +204,15 @@ export const demo: SeedArea = async (trx, { now, files }) => {
   for (const [i, level] of LEVELS.entries()) {
     await trx
       .insertInto('tvx_levels')
-      .values({ type: 1, sort: i + 1, title: level.title, img: await picture(level.img), credit_btn: level.button, credit_btn_link: level.link, text: level.text })
+      .values({
+        type: 1,
+        sort: i + 1,
+        title: level.title,
+        img: await picture(level.img),
+        credit_btn: level.button,
+        credit_btn_link: level.link,
+        text: level.text,
+      })
       .execute()
   }
   await trx

@@ -32,7 +32,8 @@ const BLANKS = ['企业名称', '统一社会信用代码', '产品名称', '规
 const OWN_CLAUSE: Record<string, string> = {
   国家标准: '上述产品执行上述国家标准，产品的各项技术指标均符合该标准的要求；标准修订后，我单位将自新版标准实施之日起按新版标准组织生产。',
   行业标准: '上述产品执行上述行业标准，产品的各项技术指标均符合该标准的要求，并同时符合相关国家标准的强制性要求。',
-  团体标准: '上述产品执行上述团体标准（发布团体：____________________），我单位已按该团体的规定取得标准使用资格，产品的技术指标不低于相关国家标准、行业标准的强制性要求。',
+  团体标准:
+    '上述产品执行上述团体标准（发布团体：____________________），我单位已按该团体的规定取得标准使用资格，产品的技术指标不低于相关国家标准、行业标准的强制性要求。',
   企业标准: '上述产品执行上述企业标准，该标准已在企业标准信息公共服务平台自我声明公开，其技术指标不低于相关国家标准、行业标准的强制性要求。',
 }
 
@@ -54,11 +55,11 @@ export const STATEMENT_TEMPLATES: StatementTemplate[] = RECORD_CHOICES.statement
 
 const PDF = { ext: 'pdf', mime: 'application/pdf' }
 
-/** Stores each template as an upload and points its statement choice at it (after the workspace's base choices). */
+/** Stores each template as an upload under its title and points its statement choice at it (after the workspace's base choices). */
 export const base: SeedArea = async (trx, { now, files }) => {
   for (const t of STATEMENT_TEMPLATES) {
     const bytes = await readFile(fileURLToPath(new URL(t.file, RECORD_ASSETS)))
-    const url = await storeUpload(trx, files, bytes, PDF, null, now)
+    const url = await storeUpload(trx, files, bytes, PDF, null, now, t.title)
     await trx.updateTable('record_choices').set({ file_url: url }).where('kind', '=', 'statement').where('text', '=', t.choice).execute()
   }
 }

@@ -89,8 +89,7 @@ const UPDATE_NOTES = [
 
 const OPERATOR = '<p>主办单位：Olvane质量服务中心</p><p>技术支持：Olvane平台运营团队</p>'
 
-const CUSTOMER_CONTENT =
-  '<p>工作日 9:00-17:30 为您解答使用中的问题</p><p>400-100-2026</p><p>感谢您对Olvane平台的支持</p>'
+const CUSTOMER_CONTENT = '<p>工作日 9:00-17:30 为您解答使用中的问题</p><p>400-100-2026</p><p>感谢您对Olvane平台的支持</p>'
 
 /** The agreements, update notes and page texts: the about, agreement and customer service pages need them. */
 export const base: SeedArea = async (trx) => {
@@ -154,11 +153,7 @@ export const demo: SeedArea = async (trx, { settings, now }) => {
     .values(DEMO_FILES.map((f, i) => ({ column_id: f.columnId, sort: i, name: f.name, file: f.file })))
     .execute()
 
-  const enterprise = await trx
-    .selectFrom('enterprises')
-    .select('id')
-    .where('credit_code', '=', settings.demoCreditCode)
-    .executeTakeFirstOrThrow()
+  const enterprise = await trx.selectFrom('enterprises').select('id').where('credit_code', '=', settings.demoCreditCode).executeTakeFirstOrThrow()
   await trx
     .insertInto('messages')
     .values(

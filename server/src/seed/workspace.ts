@@ -19,8 +19,18 @@ const require = createRequire(import.meta.url)
 
 /** Product categories of the editor; ids are fixed so that demo content and tests can name them. */
 export const PRODUCT_CATALOGS = [
-  '茶叶', '粮油米面', '食用油', '蜂产品', '水果生鲜', '调味品',
-  '乳制品', '干货特产', '饮料冲调', '日化清洁', '家居日用', '个人护理',
+  '茶叶',
+  '粮油米面',
+  '食用油',
+  '蜂产品',
+  '水果生鲜',
+  '调味品',
+  '乳制品',
+  '干货特产',
+  '饮料冲调',
+  '日化清洁',
+  '家居日用',
+  '个人护理',
 ]
 
 /** The 20 sections (A–T) of China's national economic industry classification, in order. */
@@ -51,10 +61,7 @@ export const TRADES = [
  * GetProductInfo: 0–4 name the five records; from 5 on the data-update choices
  * of product management, in the order the page takes them.
  */
-export const PRODUCT_INFO_ITEMS = [
-  '企业信用', '产品标准', '检验检测', '质量溯源', '质量保险',
-  '信用更新', '检测更新', '标准更新', '溯源更新', '保险更新',
-]
+export const PRODUCT_INFO_ITEMS = ['企业信用', '产品标准', '检验检测', '质量溯源', '质量保险', '信用更新', '检测更新', '标准更新', '溯源更新', '保险更新']
 
 /** China, ISO 3166-1 numeric 156: the id the editor's country picker starts from. */
 export const CHINA_ID = 156
@@ -93,15 +100,15 @@ const PDF: FileType = { ext: 'pdf', mime: 'application/pdf' }
 
 type Trx = Transaction<Database>
 
-/** Stores an asset file as an upload once per seed run; answers its address. */
+/** Stores an asset file as an upload once per seed run (under `title` when given, which its address then ends in); answers its address. */
 function assetStore(trx: Trx, { now, files }: SeedContext) {
   const stored = new Map<string, string>()
-  return async (folder: URL, name: string): Promise<string> => {
-    const key = folder.href + name
+  return async (folder: URL, name: string, title?: string): Promise<string> => {
+    const key = `${folder.href}${name}|${title ?? ''}`
     const known = stored.get(key)
     if (known) return known
     const bytes = await readFile(fileURLToPath(new URL(name, folder)))
-    const url = await storeUpload(trx, files, bytes, name.endsWith('.pdf') ? PDF : PNG, null, now)
+    const url = await storeUpload(trx, files, bytes, name.endsWith('.pdf') ? PDF : PNG, null, now, title)
     stored.set(key, url)
     return url
   }
@@ -182,12 +189,13 @@ export interface DemoProduct {
 /**
  * The demo enterprise's brands and products. The review's demo area approves
  * records of these products by code: all four of TVXP2026000101 (and makes
- * its report), the standard of TVXP2026000102 (refusing its inspection).
+ * its report), the standard of TVXP2026000102 (refusing its inspection and
+ * leaving its traceability record for a person to review).
  */
 export const DEMO_WORKSPACE: { brands: DemoBrand[]; products: DemoProduct[] } = {
   brands: [
-    { name: '澄源', introduce: '澄源是杭州澄源日用品有限公司的主品牌，专注高山茶、食用油与粮油制品，坚持原产地直采与全过程质量管理。', logo: 'system-1.png' },
-    { name: '山澄', introduce: '山澄精选山林好物，出品蜂蜜、调味品等传统风味产品，以古法工艺与现代检测保障每一批次的品质。', logo: 'system-3.png' },
+    { name: '澄源', introduce: '澄源是杭州澄源日用品有限公司的主品牌，专注高山茶、食用油与粮油制品，坚持原产地直采与全过程质量管理。', logo: 'brand-1.png' },
+    { name: '山澄', introduce: '山澄精选山林好物，出品蜂蜜、调味品等传统风味产品，以古法工艺与现代检测保障每一批次的品质。', logo: 'brand-2.png' },
   ],
   products: [
     {
@@ -211,7 +219,7 @@ export const DEMO_WORKSPACE: { brands: DemoBrand[]; products: DemoProduct[] } = 
       catalogId: 3,
       price: '128.00',
       state: '已通过',
-      records: ['standard', 'detection'],
+      records: ['standard', 'detection', 'origin'],
       picture: 'product-3.png',
     },
     {
@@ -290,8 +298,9 @@ export const demo: SeedArea = async (trx, ctx) => {
     detection: await store(ORGANIZATION_ASSETS, 'detection.png'),
     origin: await store(ORGANIZATION_ASSETS, 'origin.png'),
     insurance: await store(ORGANIZATION_ASSETS, 'insurance.png'),
-    standardFile: await store(SERVICE_ASSETS, 'template-quality-rules.pdf'),
-    statementFile: await store(SERVICE_ASSETS, 'form-18.pdf'),
+    // The documents under the names the records give them, as an enterprise's own uploads are.
+    standardFile: await store(SERVICE_ASSETS, 'template-quality-rules.pdf', 'Q-HZCY-001-2026'),
+    statementFile: await store(SERVICE_ASSETS, 'form-18.pdf', '企业标准自我声明'),
   }
 
   for (const [i, p] of DEMO_WORKSPACE.products.entries()) {
@@ -353,7 +362,15 @@ export const demo: SeedArea = async (trx, ctx) => {
             StandardFile: '',
           },
           ...(i === 0
-            ? [{ StandardCategory: 5, StandardName: '澄源高山云雾绿茶', StandardCode: 'Q/HZCY 001-2026', StandardCoverUrl: '', StandardFile: attachment(pictures.standardFile, 'Q-HZCY-001-2026.pdf') }]
+            ? [
+                {
+                  StandardCategory: 5,
+                  StandardName: '澄源高山云雾绿茶',
+                  StandardCode: 'Q/HZCY 001-2026',
+                  StandardCoverUrl: '',
+                  StandardFile: attachment(pictures.standardFile, 'Q-HZCY-001-2026.pdf'),
+                },
+              ]
             : []),
         ],
         now: submitted + 2 * DAY,
@@ -412,7 +429,7 @@ export const demo: SeedArea = async (trx, ctx) => {
           OriginInstitutionName: RECORD_CHOICES.origin[0],
           ProduceBatchCode: batch,
           OriginCertificateFile: attachment(pictures.origin, '溯源证明.png'),
-          OriginLink: 'https://trace.example.com/c101',
+          OriginLink: `https://trace.example.com/c${101 + i}`,
           IsOnlyCode: true,
           OriginCodePic: attachment(pictures.origin, '溯源码.png'),
         },

@@ -2,7 +2,10 @@
  * Demo reviews of the demo workspace (after seed/workspace.ts): every record
  * of the first product approved, so it has its report, certificates and the
  * enterprise its rating; of the second, the standard approved and the
- * inspection refused with a reason. The rest stays waiting.
+ * inspection refused with a reason, its traceability record left waiting. The
+ * rest stays waiting too: the console's queue of a new demo holds the waiting
+ * application and that record (AUTO_REVIEW takes only what arrives after the
+ * service started).
  */
 import type { RecordKind } from '../db/tables/workspace.js'
 import { approve, refuse, type Decision } from '../review/decisions.js'
@@ -36,7 +39,10 @@ const DAY = 86_400_000
 // The reviews took place some days ago (after the records came in), so they sit in the demo's history,
 // their messages read: the demo's unread messages stay the few of the last days.
 export const demo: SeedArea = async (trx, { now, files }) => {
-  const before = await trx.selectFrom('messages').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst()
+  const before = await trx
+    .selectFrom('messages')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
   const first: ReviewOptions = { files, now: now - 6 * DAY }
   for (const kind of ['standard', 'detection', 'origin', 'insurance'] as const) {
     const id = await waitingRecord(trx, REVIEWED_PRODUCT, kind)
@@ -47,5 +53,9 @@ export const demo: SeedArea = async (trx, { now, files }) => {
   if (standard !== undefined) expectDecided(await approve(trx, 'standard', standard, second), `${PARTLY_REVIEWED_PRODUCT} standard`)
   const detection = await waitingRecord(trx, PARTLY_REVIEWED_PRODUCT, 'detection')
   if (detection !== undefined) expectDecided(await refuse(trx, 'detection', detection, DEMO_REFUSAL, second), `${PARTLY_REVIEWED_PRODUCT} detection`)
-  await trx.updateTable('messages').set({ is_read: 1 }).where('id', '>', Number(before?.id ?? 0)).execute()
+  await trx
+    .updateTable('messages')
+    .set({ is_read: 1 })
+    .where('id', '>', Number(before?.id ?? 0))
+    .execute()
 }

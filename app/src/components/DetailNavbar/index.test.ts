@@ -90,7 +90,10 @@ describe('DetailNavbar items', () => {
   })
 
   it('widths: a number is rpx, a text is used as written', () => {
-    const w = bar([{ type: 'text', width: 70 }, { type: 'text', width: '30%' }])
+    const w = bar([
+      { type: 'text', width: 70 },
+      { type: 'text', width: '30%' },
+    ])
     expect(items(w)[0].attributes('style')).toContain('width: calc(var(--rpx) * 70)')
     expect(items(w)[1].attributes('style')).toContain('width: 30%')
   })
@@ -114,10 +117,7 @@ describe('DetailNavbar items', () => {
 
 describe('DetailNavbar taps', () => {
   it('the share item raises share; the back item goes back one page', async () => {
-    const w = bar([
-      { type: 'icon', icon: 'back', doEvent: 'back' },
-      { type: 'share' },
-    ])
+    const w = bar([{ type: 'icon', icon: 'back', doEvent: 'back' }, { type: 'share' }])
     await items(w)[1].trigger('click')
     expect(w.emitted('share')).toEqual([[]])
     expect(navigateBack).not.toHaveBeenCalled()
@@ -127,7 +127,10 @@ describe('DetailNavbar taps', () => {
   })
 
   it('other items do nothing when tapped', async () => {
-    const w = bar([{ type: 'text', text: 'x' }, { type: 'icon', icon: 'search' }])
+    const w = bar([
+      { type: 'text', text: 'x' },
+      { type: 'icon', icon: 'search' },
+    ])
     for (const item of items(w)) await item.trigger('click')
     expect(w.emitted('share')).toBeUndefined()
     expect(navigateBack).not.toHaveBeenCalled()

@@ -30,10 +30,7 @@ describe('agreeCheckbox', () => {
     await links[0].trigger('click')
     await links[1].trigger('click')
     for (const t of w.findAll('.agree-checkbox__text')) await t.trigger('click')
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([
-      ['/pages/mine/aboutApp/serviceAgreement'],
-      ['/pages/mine/aboutApp/policyAgreement'],
-    ])
+    expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pages/mine/aboutApp/serviceAgreement'], ['/pages/mine/aboutApp/policyAgreement']])
     expect(w.emitted('toggleCheck')).toBeUndefined()
   })
 })

@@ -4,6 +4,7 @@ import companyNavbar from './index.vue'
 import { groupMenu, userList, withPage } from './menu'
 import { GetProductIcon } from '@/utils/api'
 import { redirectTo } from '@/platform/navigator'
+import { answer } from '@/testing/answers'
 
 const here = vi.hoisted(() => ({ url: 'pages/mine/brandManagement' }))
 vi.mock('@/utils/api', () => ({ GetProductIcon: vi.fn() }))
@@ -20,7 +21,7 @@ beforeEach(() => {
 
 describe('companyNavbar', () => {
   it('shows the first five icons, marks the current page with its active icon, and replaces the page on a tap', async () => {
-    vi.mocked(GetProductIcon).mockResolvedValue({ Code: '200', Data: icons(16) })
+    vi.mocked(GetProductIcon).mockResolvedValue(answer({ Code: '200', Data: icons(16) }))
     const w = mount(companyNavbar)
     await flushPromises()
     const items = w.findAll('.company-navbar__item')
@@ -34,13 +35,13 @@ describe('companyNavbar', () => {
 
   it('marks nothing on a page opened with a query, shows fewer items as sent, nothing on a refusal', async () => {
     here.url = 'pages/mine/index?x=1'
-    vi.mocked(GetProductIcon).mockResolvedValue({ Code: '200', Data: icons(3) })
+    vi.mocked(GetProductIcon).mockResolvedValue(answer({ Code: '200', Data: icons(3) }))
     const w = mount(companyNavbar)
     await flushPromises()
     expect(w.findAll('.company-navbar__item')).toHaveLength(3)
     expect(w.findAll('.company-navbar__item--active')).toHaveLength(0)
 
-    vi.mocked(GetProductIcon).mockResolvedValue({ Code: '999', Data: icons(5) })
+    vi.mocked(GetProductIcon).mockResolvedValue(answer({ Code: '999', Data: icons(5) }))
     const refused = mount(companyNavbar)
     await flushPromises()
     expect(refused.findAll('.company-navbar__item')).toHaveLength(0)

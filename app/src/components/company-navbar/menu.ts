@@ -1,8 +1,8 @@
 /** The user centre's menu: pages and login needs by entry Id, the built-in groups, and the company bar. */
-export interface MenuEntry {
-  Id?: number
-  Name?: string
-  ImageUrl?: string
+import type { MyMenuItem } from '@olvane/contract'
+
+/** A menu entry as the service lists it, with the page it opens and whether that asks for a login. */
+export interface MenuEntry extends Partial<MyMenuItem> {
   url?: string
   isNeedLogin?: boolean
 }
@@ -38,7 +38,12 @@ export function groupMenu(entries: MenuEntry[]): MenuEntry[][] {
   return [all.slice(0, 5), all.slice(5, 9), all.slice(9)]
 }
 
-const builtIn = (id: number) => ({ name: ENTRIES[id].name, icon: `${ICONS}/user-list-icon${id}.png`, url: ENTRIES[id].url, isNeedLogin: ENTRIES[id].isNeedLogin })
+const builtIn = (id: number) => ({
+  name: ENTRIES[id].name,
+  icon: `${ICONS}/user-list-icon${id}.png`,
+  url: ENTRIES[id].url,
+  isNeedLogin: ENTRIES[id].isNeedLogin,
+})
 
 export const userList = [[0, 1, 2, 3, 4].map(builtIn), [5, 6, 7, 8].map(builtIn), [9, 13, 10, 11, 12].map(builtIn)]
 

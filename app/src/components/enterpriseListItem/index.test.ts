@@ -25,11 +25,7 @@ describe('enterpriseListItem', () => {
   it('shows the name, the three labelled lines and the certificate', () => {
     const w = mount(enterpriseListItem, { props: { enterpriseInfo: enterprise } })
     expect(w.get('.enterprise-item__name').text()).toBe(enterprise.CompanyName)
-    expect(w.findAll('.enterprise-item__line').map((l) => l.text())).toEqual([
-      '编号：TVX-2024-0001',
-      '等级：五星',
-      '日期：2024-03-15',
-    ])
+    expect(w.findAll('.enterprise-item__line').map((l) => l.text())).toEqual(['编号：TVX-2024-0001', '等级：五星', '日期：2024-03-15'])
     expect(w.get('img.enterprise-item__certificate').attributes('src')).toBe(enterprise.CertificateAnnexFile)
   })
 

@@ -34,7 +34,14 @@ describe('formList', () => {
       { DetectionCategory: 4, CommissionInstitution: '乙检测所', DetectionNO: 'R-2' },
     ]
     const w = mount(formList, {
-      props: { data, translate, label: '检测机构类型/检测机构名称/报告编号', typeKey: 'DetectionCategory', nameKey: 'CommissionInstitution', codeKey: 'DetectionNO' },
+      props: {
+        data,
+        translate,
+        label: '检测机构类型/检测机构名称/报告编号',
+        typeKey: 'DetectionCategory',
+        nameKey: 'CommissionInstitution',
+        codeKey: 'DetectionNO',
+      },
     })
     expect(w.get('.form-list__row--head').text()).toContain('检测机构类型/检测机构名称/报告编号')
     expect(lines(w).map((l) => l.text())).toEqual(['1国家标准/甲检测所/R-1', '2企业标准/乙检测所/R-2'])

@@ -31,7 +31,11 @@ describe.each([
   })
 
   it('leaves the cover out when Image is empty', () => {
-    expect(mountCard({ ...article, Image: '' }).find('.news-item__cover').exists()).toBe(false)
+    expect(
+      mountCard({ ...article, Image: '' })
+        .find('.news-item__cover')
+        .exists(),
+    ).toBe(false)
   })
 
   it.each([

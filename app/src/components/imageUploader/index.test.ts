@@ -36,8 +36,15 @@ describe('imageUploader', () => {
     for (const entry of entries.slice(1)) {
       const [path, name] = entry.split(',')
       expect(await service().isStored(path)).toBe(true)
-      expect(name).toBe(path.slice('/files/'.length))
+      // The stored address ends in the picture's own name, which the entry takes.
+      expect(path).toBe(`${path.slice(0, path.lastIndexOf('/'))}/${name}`)
     }
+    expect(
+      entries
+        .slice(1)
+        .map((e) => e.split(',')[1])
+        .sort(),
+    ).toEqual(['a.png', 'b.png'])
     expect(wrapper.emitted('uploaded')).toHaveLength(2)
   })
 
@@ -53,7 +60,16 @@ describe('imageUploader', () => {
   it('passes a picture of exactly 2 MB', async () => {
     const wrapper = mount(imageUploader, { props: { value: '' } })
     await choose(wrapper, [png('edge.png', 2 * 1048576)])
-    expect(lastValue(wrapper)).toMatch(/^\/files\/[0-9a-f]{32}\.png,/)
+    expect(lastValue(wrapper)).toMatch(/^\/files\/[0-9a-f]{32}\/edge\.png,edge\.png$/)
+  })
+
+  it('takes no more pictures than `limit` and says so', async () => {
+    const wrapper = mount(imageUploader, { props: { value: '/files/old.png,old.png', limit: 3 } })
+    const before = service().uploads()
+    await choose(wrapper, [png('a.png'), png('b.png'), png('c.png')])
+    expect(service().uploads() - before).toBe(2)
+    expect((lastValue(wrapper) ?? '').split('|')).toHaveLength(3)
+    expect(document.body.textContent).toContain('最多上传3个文件')
   })
 
   it('writes the shorter text when a picture is deleted', async () => {

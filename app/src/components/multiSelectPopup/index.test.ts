@@ -13,9 +13,15 @@ function open(selected: unknown[] = []) {
 }
 
 const items = (w: ReturnType<typeof open>) => w.findAll('[data-test="multi-select-item"]')
-const ticked = (w: ReturnType<typeof open>) => items(w).filter((i) => i.attributes('aria-checked') === 'true').map((i) => i.text())
+const ticked = (w: ReturnType<typeof open>) =>
+  items(w)
+    .filter((i) => i.attributes('aria-checked') === 'true')
+    .map((i) => i.text())
 const tap = async (w: ReturnType<typeof open>, text: string) => {
-  await w.findAll('[role="button"]').find((b) => b.text() === text)!.trigger('click')
+  await w
+    .findAll('[role="button"]')
+    .find((b) => b.text() === text)!
+    .trigger('click')
 }
 
 describe('multiSelectPopup', () => {

@@ -37,7 +37,10 @@ async function choose(w: VueWrapper, index: number): Promise<void> {
 }
 
 describe('productItem', () => {
-  it.each([['text', '200'], ['number', 200]])('asks for the first 100 products once and names the chosen product (Code 200 as %s)', async (_kind, Code) => {
+  it.each([
+    ['text', '200'],
+    ['number', 200],
+  ])('asks for the first 100 products once and names the chosen product (Code 200 as %s)', async (_kind, Code) => {
     list.mockResolvedValue(answer(products, Code))
     wrapper = mount(productItem, { props: { ProductGuCode: 'G2', Barcode: '6900000000028' } })
     await flushPromises()
@@ -101,15 +104,16 @@ describe('productItem', () => {
   it('inside a host form the two rules show at their rows and pass once a product is chosen', async () => {
     const formRef = ref<FormInstance>()
     const record = reactive<{ ProductGuCode?: string; Barcode?: string }>({})
-    const Host = defineComponent(() => () =>
-      h(Form, { ref: formRef }, () =>
-        h(productItem, {
-          ProductGuCode: record.ProductGuCode,
-          Barcode: record.Barcode,
-          'onUpdate:ProductGuCode': (v: string) => (record.ProductGuCode = v),
-          'onUpdate:Barcode': (v: string) => (record.Barcode = v),
-        }),
-      ),
+    const Host = defineComponent(
+      () => () =>
+        h(Form, { ref: formRef }, () =>
+          h(productItem, {
+            ProductGuCode: record.ProductGuCode,
+            Barcode: record.Barcode,
+            'onUpdate:ProductGuCode': (v: string) => (record.ProductGuCode = v),
+            'onUpdate:Barcode': (v: string) => (record.Barcode = v),
+          }),
+        ),
     )
     wrapper = mount(Host)
     await flushPromises()

@@ -3,7 +3,12 @@ import { mount } from '@vue/test-utils'
 import productTabBox from './index.vue'
 
 const tabs = [
-  { title: '价格', img: '/static/images/tabbar/product-tab-1.png', ascImg: '/static/images/tabbar/product-asc.png', descImg: '/static/images/tabbar/product-desc.png' },
+  {
+    title: '价格',
+    img: '/static/images/tabbar/product-tab-1.png',
+    ascImg: '/static/images/tabbar/product-asc.png',
+    descImg: '/static/images/tabbar/product-desc.png',
+  },
   { title: '品牌', img: '/static/images/tabbar/product-tab-2.png', ascImg: '/x-asc.png', descImg: '/x-desc.png' },
   { title: '筛选', img: '/static/images/tabbar/product-tab-3.png' },
 ]
@@ -30,6 +35,9 @@ describe('productTabBox', () => {
     expect(new Set(rendered.map((t) => t.classes().join(' '))).size).toBe(1)
     await rendered[2].trigger('click')
     await rendered[0].trigger('click')
-    expect(wrapper.emitted('clickTab')).toEqual([[tabs[2], 2], [tabs[0], 0]])
+    expect(wrapper.emitted('clickTab')).toEqual([
+      [tabs[2], 2],
+      [tabs[0], 0],
+    ])
   })
 })

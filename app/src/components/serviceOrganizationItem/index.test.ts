@@ -34,9 +34,7 @@ describe('serviceOrganizationItem', () => {
     const w = mount(serviceOrganizationItem, { props: { serviceOrganizationInfo: organisation } })
     await w.get('.organisation-item__introduce').trigger('click')
     expect(navigateTo).toHaveBeenCalledTimes(1)
-    expect(navigateTo).toHaveBeenCalledWith(
-      '/pages/webView/index?url=https%3A%2F%2Fwww.example.com%2Fabout%3Fa%3D1%26b%3D2',
-    )
+    expect(navigateTo).toHaveBeenCalledWith('/pages/webView/index?url=https%3A%2F%2Fwww.example.com%2Fabout%3Fa%3D1%26b%3D2')
   })
 
   it.each([

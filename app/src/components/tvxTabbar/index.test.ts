@@ -5,6 +5,7 @@ import tvxTabbar from './index.vue'
 import { GetBottomMenu } from '@/utils/api'
 import { switchTab } from '@/platform/navigator'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { answer } from '@/testing/answers'
 
 const grey = vi.hoisted(() => ({ value: false }))
 
@@ -30,8 +31,7 @@ async function mountBar(current = '0') {
 }
 
 const labels = (w: Awaited<ReturnType<typeof mountBar>>) => w.findAll('.van-tabbar-item__text').map((t) => t.text())
-const icons = (w: Awaited<ReturnType<typeof mountBar>>) =>
-  w.findAll('.van-tabbar-item img').map((img) => img.attributes('src'))
+const icons = (w: Awaited<ReturnType<typeof mountBar>>) => w.findAll('.van-tabbar-item img').map((img) => img.attributes('src'))
 
 beforeEach(() => {
   grey.value = false
@@ -68,17 +68,11 @@ describe('tvxTabbar items', () => {
 
   it('maps the service list by Id, keeps its own fields, and stores it', async () => {
     const data = [menuItem(0, '首页'), menuItem(2, '商品'), menuItem(1, 'TVX'), menuItem(3, '机构'), menuItem(4, '我的')]
-    menu.mockResolvedValue({ Code: '200', Message: '', Data: data })
+    menu.mockResolvedValue(answer({ Code: '200', Message: '', Data: data }))
     const w = await mountBar('3')
     expect(menu).toHaveBeenCalledTimes(1)
     expect(labels(w)).toEqual(['首页', '商品', 'TVX', '机构', '我的'])
-    expect(icons(w)).toEqual([
-      '/files/menu/0.png',
-      '/files/menu/2.png',
-      '/static/images/tabbar/product.png',
-      '/files/menu/3-active.png',
-      '/files/menu/4.png',
-    ])
+    expect(icons(w)).toEqual(['/files/menu/0.png', '/files/menu/2.png', '/static/images/tabbar/product.png', '/files/menu/3-active.png', '/files/menu/4.png'])
     const stored = getStorageSync<Record<string, unknown>[]>('tabbarList')
     expect(stored?.map((s) => s.pagePath)).toEqual([
       'pages/tabbar/index/index',
@@ -97,7 +91,7 @@ describe('tvxTabbar items', () => {
   })
 
   it('a service list of three items gives three tabs, the third still the product picture', async () => {
-    menu.mockResolvedValue({ Code: '200', Message: '', Data: [menuItem(0, '首页'), menuItem(1, 'TVX'), menuItem(4, '我的')] })
+    menu.mockResolvedValue(answer({ Code: '200', Message: '', Data: [menuItem(0, '首页'), menuItem(1, 'TVX'), menuItem(4, '我的')] }))
     const w = await mountBar('0')
     expect(labels(w)).toEqual(['首页', 'TVX', '我的'])
     expect(w.findAll('.van-tabbar-item')[2].find('.tvx-tabbar__product').exists()).toBe(true)
@@ -106,7 +100,7 @@ describe('tvxTabbar items', () => {
 
   it.each([
     ['a failed call', () => menu.mockRejectedValue(new Error('network'))],
-    ['an answer without Data', () => menu.mockResolvedValue({ Code: '500', Message: '服务器错误', Data: null })],
+    ['an answer without Data', () => menu.mockResolvedValue(answer({ Code: '500', Message: '服务器错误', Data: null }))],
   ])('%s keeps the built-in items and stores nothing, so the next bar asks again', async (_name, arrange) => {
     arrange()
     const first = await mountBar('0')
@@ -127,7 +121,7 @@ describe('tvxTabbar taps', () => {
   })
 
   it('an item with an unknown Id is drawn but leads nowhere', async () => {
-    menu.mockResolvedValue({ Code: '200', Message: '', Data: [menuItem(0, '首页'), menuItem(7, '活动')] })
+    menu.mockResolvedValue(answer({ Code: '200', Message: '', Data: [menuItem(0, '首页'), menuItem(7, '活动')] }))
     const w = await mountBar('0')
     expect(labels(w)).toEqual(['首页', '活动'])
     expect(getStorageSync<Record<string, unknown>[]>('tabbarList')?.[1].pagePath).toBe('')

@@ -90,6 +90,26 @@ describe('uploader', () => {
     expect(wrapper.find('.uploader__add').exists()).toBe(true)
   })
 
+  // Each case its own limit: the toast of one stays on the page a while.
+  it.each([
+    ['1 + 5 files with limit 5', 5, ['kept'], ['a', 'b', 'c', 'd', 'e'], 4, ['kept', 'a', 'b', 'c', 'd'], true],
+    ['3 files with limit 1', 1, [], ['a', 'b', 'c'], 1, ['a'], true],
+    ['a listed name and 2 new ones with limit 3 and 2 entries', 3, ['a', 'b'], ['a', 'c', 'd'], 2, ['a', 'b', 'c'], true],
+    ['2 + 3 files with limit 6', 6, ['a', 'b'], ['c', 'd', 'e'], 3, ['a', 'b', 'c', 'd', 'e'], false],
+  ])('takes at most `limit` entries: %s', async (_label, limit, listed, picked, sent, names, toast) => {
+    const wrapper = await mountBound({ value: listed.map((n) => `/files/${n}.png,${n}.png`).join('|'), limit })
+    const before = service().uploads()
+    await choose(
+      wrapper,
+      picked.map((n) => service().pngFile(`${n}.png`)),
+    )
+    expect(service().uploads() - before).toBe(sent)
+    expect((lastValue(wrapper) ?? '').split('|').map((e) => e.split(',')[1])).toEqual(names.map((n) => `${n}.png`))
+    expect(wrapper.findAll('.uploader__box:not(.uploader__add)')).toHaveLength(names.length)
+    expect(wrapper.find('.uploader__add').exists()).toBe(names.length < limit)
+    expect(document.body.textContent?.includes(`最多上传${limit}个文件`)).toBe(toast)
+  })
+
   it('removing one of two entries writes the shorter text', async () => {
     const wrapper = await mountBound({ value: '/files/1.png,1.png|/files/2.png,2.png' })
     await wrapper.findAll('.uploader__clear')[0].trigger('click')

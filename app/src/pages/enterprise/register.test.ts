@@ -8,6 +8,7 @@ import { getStorageSync } from '@/platform/storage'
 import * as api from '@/utils/api'
 import { reLaunch, setNavigationBarTitle } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/utils/api', () => ({
   CheckIsCompanany: vi.fn(),
@@ -37,7 +38,11 @@ async function open(query: Record<string, string> = {}) {
   return wrapper
 }
 
-const field = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!.get('input')
+const field = (w: VueWrapper, label: string) =>
+  w
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
+    .get('input')
 
 async function fillAll(w: VueWrapper) {
   await w.get('input[placeholder="输入公司名称（全称）"]').setValue('新公司')
@@ -55,11 +60,12 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetGlobalData()
   globalData.setFilter = false
-  for (const f of [m.CheckIsCompanany, m.GetCodeImage, m.GetReginsterProcess, m.Login, m.Register, m.SendCode, m.GetHashMd5Key, m.GetEnterpriseDetailInfo]) f.mockReset()
+  for (const f of [m.CheckIsCompanany, m.GetCodeImage, m.GetReginsterProcess, m.Login, m.Register, m.SendCode, m.GetHashMd5Key, m.GetEnterpriseDetailInfo])
+    f.mockReset()
   vi.mocked(showToast).mockReset()
   vi.mocked(reLaunch).mockClear()
   m.GetCodeImage.mockResolvedValue({ statusCode: 200, header: {}, cookies: [], data: new Uint8Array([1]).buffer })
-  m.GetReginsterProcess.mockResolvedValue({ Code: '200', Data: STEPS })
+  m.GetReginsterProcess.mockResolvedValue(answer({ Code: '200', Data: STEPS }))
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -97,13 +103,13 @@ describe('registration page', () => {
     const input = document.querySelector<HTMLInputElement>('.code-popup input')!
     input.value = 'ZZZZ'
     input.dispatchEvent(new Event('input'))
-    m.SendCode.mockResolvedValueOnce({ Code: '999', Message: '图形验证码错误或已过期' })
+    m.SendCode.mockResolvedValueOnce(answer({ Code: '999', Message: '图形验证码错误或已过期' }))
     document.querySelector<HTMLElement>('.code-popup__ok')!.click()
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '图形验证码错误或已过期', icon: 'none' })
     expect(document.querySelector<HTMLElement>('.code-popup')!.style.display).not.toBe('none')
 
-    m.SendCode.mockResolvedValueOnce({ Code: '200', Message: '' })
+    m.SendCode.mockResolvedValueOnce(answer({ Code: '200', Message: '' }))
     document.querySelector<HTMLElement>('.code-popup__ok')!.click()
     await flushPromises()
     expect(m.SendCode).toHaveBeenLastCalledWith({ ImgCheckCode: 'ZZZZ', Moblie: '13900001111', Type: 1 })
@@ -114,10 +120,10 @@ describe('registration page', () => {
 
   it('registers, logs in with the level 500 ms later and relaunches on the user centre', async () => {
     const token = { SessionId: 's', TokenTicket: 't', Timestamp: 1, UnifiedCreditCode: '91330100MA2NEW0001' }
-    m.Register.mockResolvedValue({ Code: '200', Message: '' })
-    m.Login.mockResolvedValue({ Code: '200', Data: { Token: token } })
-    m.GetHashMd5Key.mockResolvedValue({ Code: '200', Data: 'k' })
-    m.GetEnterpriseDetailInfo.mockResolvedValue({ Code: '200', Data: { RegisteredNo: token.UnifiedCreditCode, Moblie: '13900001111', HeadLogo: '' } })
+    m.Register.mockResolvedValue(answer({ Code: '200', Message: '' }))
+    m.Login.mockResolvedValue(answer({ Code: '200', Data: { Token: token } }))
+    m.GetHashMd5Key.mockResolvedValue(answer({ Code: '200', Data: 'k' }))
+    m.GetEnterpriseDetailInfo.mockResolvedValue(answer({ Code: '200', Data: { RegisteredNo: token.UnifiedCreditCode, Moblie: '13900001111', HeadLogo: '' } }))
     const w = await open({ level: '5' })
     await fillAll(w)
     await w.get('.agree-checkbox__box').trigger('click')

@@ -8,6 +8,7 @@ import { GetCode, GetEnterpriseDetailInfo, GetHashMd5Key, GetStartupPage, Login 
 import { redirectTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import { buildBearer } from '@/utils/signature'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/utils/api', () => ({
   GetCode: vi.fn(),
@@ -51,11 +52,21 @@ async function fillFirst(w: VueWrapper, { code = TOKEN.UnifiedCreditCode, pwd = 
 beforeEach(() => {
   resetGlobalData()
   globalData.setFilter = false
-  vi.mocked(GetCode).mockReset().mockResolvedValue({ statusCode: 200, header: {}, cookies: [], data: new Uint8Array([1, 2, 3]).buffer })
-  vi.mocked(GetStartupPage).mockReset().mockResolvedValue({ Code: '200', Data: { Summary: '欢迎登录' } })
-  vi.mocked(Login).mockReset().mockResolvedValue({ Code: '200', Data: { Token: TOKEN } })
-  vi.mocked(GetHashMd5Key).mockReset().mockResolvedValue({ Code: '200', Data: 'salt-1' })
-  vi.mocked(GetEnterpriseDetailInfo).mockReset().mockResolvedValue({ Code: '200', Data: { RegisteredNo: TOKEN.UnifiedCreditCode, Moblie: '13800000000', HeadLogo: '/files/a.png' } })
+  vi.mocked(GetCode)
+    .mockReset()
+    .mockResolvedValue({ statusCode: 200, header: {}, cookies: [], data: new Uint8Array([1, 2, 3]).buffer })
+  vi.mocked(GetStartupPage)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: { Summary: '欢迎登录' } }))
+  vi.mocked(Login)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: { Token: TOKEN } }))
+  vi.mocked(GetHashMd5Key)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: 'salt-1' }))
+  vi.mocked(GetEnterpriseDetailInfo)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: { RegisteredNo: TOKEN.UnifiedCreditCode, Moblie: '13800000000', HeadLogo: '/files/a.png' } }))
   vi.mocked(redirectTo).mockClear()
   vi.mocked(showToast).mockClear()
 })
@@ -111,7 +122,7 @@ describe('login page', () => {
   })
 
   it('a refused login shows the message and fetches a new captcha; level 4 without a query', async () => {
-    vi.mocked(Login).mockResolvedValue({ Code: '999', Message: '用户名或密码错误' })
+    vi.mocked(Login).mockResolvedValue(answer({ Code: '999', Message: '用户名或密码错误' }))
     const w = await open()
     const captchas = vi.mocked(GetCode).mock.calls.length
     await fillFirst(w)
@@ -144,7 +155,7 @@ describe('login page', () => {
   })
 
   it('stays put without a bearer value when the signing key is refused', async () => {
-    vi.mocked(GetHashMd5Key).mockResolvedValue({ Code: '999', Message: '请先登录' })
+    vi.mocked(GetHashMd5Key).mockResolvedValue(answer({ Code: '999', Message: '请先登录' }))
     const w = await open()
     await fillFirst(w)
     expect(getStorageSync('tokenInfo')).toMatchObject({ SessionId: 's1' })

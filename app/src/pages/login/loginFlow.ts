@@ -8,6 +8,7 @@ import { setStorageSync } from '@/platform/storage'
 import { GetEnterpriseDetailInfo, GetHashMd5Key } from '@/utils/api'
 import { buildBearer, type TokenInfo } from '@/utils/signature'
 import { isOk } from '@/utils/request'
+import type { EnterpriseRecord as ContractEnterpriseRecord } from '@olvane/contract'
 
 export interface RememberedAccount {
   UnifiedCreditCode: string
@@ -15,12 +16,8 @@ export interface RememberedAccount {
   HeadLogo: string
 }
 
-export interface EnterpriseRecord {
-  RegisteredNo?: string
-  Moblie?: string
-  HeadLogo?: string
-  CompanyName?: string
-}
+/** The enterprise record, of which the login reads the number, the phone and the logo. */
+export type EnterpriseRecord = Partial<ContractEnterpriseRecord>
 
 export function storeToken(token: TokenInfo, level: number | string): TokenInfo {
   globalData.isLogin = true
@@ -31,12 +28,12 @@ export function storeToken(token: TokenInfo, level: number | string): TokenInfo 
 
 /** False when a step was refused (the request layer showed why); the token stays stored. */
 export async function finishLogin(token: TokenInfo): Promise<boolean> {
-  const key = await GetHashMd5Key<string>({})
+  const key = await GetHashMd5Key({})
   if (!isOk(key)) return false
   setStorageSync('saltKey', key.Data)
   setStorageSync('Authorization', buildBearer(token, key.Data))
 
-  const info = await GetEnterpriseDetailInfo<EnterpriseRecord>({ RegisteredNo: token.UnifiedCreditCode })
+  const info = await GetEnterpriseDetailInfo({ RegisteredNo: token.UnifiedCreditCode })
   if (!isOk(info) || !info.Data) return false
   const remembered: RememberedAccount = {
     UnifiedCreditCode: info.Data.RegisteredNo ?? '',

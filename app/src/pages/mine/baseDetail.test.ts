@@ -39,7 +39,14 @@ const record = {
   HeadLogo: '/files/logo.png',
 }
 const tree = [
-  { ProvinceName: '浙江省', ProvinceCode: '33', City: [{ CityName: '杭州市', CityCode: '3301', District: [{ DistrictName: '西湖区', DistrictCode: '330106' }] }, { CityName: '宁波市', CityCode: '3302' }] },
+  {
+    ProvinceName: '浙江省',
+    ProvinceCode: '33',
+    City: [
+      { CityName: '杭州市', CityCode: '3301', District: [{ DistrictName: '西湖区', DistrictCode: '330106' }] },
+      { CityName: '宁波市', CityCode: '3302' },
+    ],
+  },
   { ProvinceName: '江苏省', ProvinceCode: '32', City: [{ CityName: '南京市', CityCode: '3201' }] },
 ]
 
@@ -98,22 +105,22 @@ describe('enterprise basic information form', () => {
     expect(modify).not.toHaveBeenCalled()
   })
 
-  it.each([['text', '200'], ['number', 200]])(
-    'sends the whole record back (legal representative unchanged) and goes back 1000 ms after a Code %s',
-    async (_kind, Code) => {
-      modify.mockResolvedValue({ Code, Message: '保存成功' } as never)
-      const w = await open()
-      await input(w, 'Contact').setValue('李强')
-      await save(w)
-      expect(modify).toHaveBeenCalledTimes(1)
-      expect(modify.mock.calls[0][0]).toEqual({ ...record, Contact: '李强' })
-      expect(toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'none' })
-      await vi.advanceTimersByTimeAsync(999)
-      expect(navigateBack).not.toHaveBeenCalled()
-      await vi.advanceTimersByTimeAsync(1)
-      expect(navigateBack).toHaveBeenCalledTimes(1)
-    },
-  )
+  it.each([
+    ['text', '200'],
+    ['number', 200],
+  ])('sends the whole record back (legal representative unchanged) and goes back 1000 ms after a Code %s', async (_kind, Code) => {
+    modify.mockResolvedValue({ Code, Message: '保存成功' } as never)
+    const w = await open()
+    await input(w, 'Contact').setValue('李强')
+    await save(w)
+    expect(modify).toHaveBeenCalledTimes(1)
+    expect(modify.mock.calls[0][0]).toEqual({ ...record, Contact: '李强' })
+    expect(toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'none' })
+    await vi.advanceTimersByTimeAsync(999)
+    expect(navigateBack).not.toHaveBeenCalled()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(navigateBack).toHaveBeenCalledTimes(1)
+  })
 
   it('a refused save shows the message and keeps the form open; a second tap then sends again', async () => {
     modify.mockResolvedValue({ Code: '999', Message: '手机号码已被使用' } as never)
@@ -145,7 +152,14 @@ describe('enterprise basic information form', () => {
     await input(w, 'region').trigger('click')
     const cascader = w.getComponent(Cascader)
     expect(cascader.props('options')).toEqual([
-      { text: '浙江省', value: '33', children: [{ text: '杭州市', value: '3301' }, { text: '宁波市', value: '3302' }] },
+      {
+        text: '浙江省',
+        value: '33',
+        children: [
+          { text: '杭州市', value: '3301' },
+          { text: '宁波市', value: '3302' },
+        ],
+      },
       { text: '江苏省', value: '32', children: [{ text: '南京市', value: '3201' }] },
     ])
     // Opens at the enterprise's city.

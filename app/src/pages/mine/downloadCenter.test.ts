@@ -22,16 +22,24 @@ const toast = vi.mocked(showToast)
 /** Files per column; column 0 holds all of them. */
 const COLUMN_SIZES: Record<number, number> = { 1: 23, 2: 4 }
 const names = (columnId: number): string[] =>
-  columnId === 0
-    ? [...names(1), ...names(2)]
-    : Array.from({ length: COLUMN_SIZES[columnId] ?? 0 }, (_, i) => `栏目${columnId}文件${i + 1}.pdf`)
+  columnId === 0 ? [...names(1), ...names(2)] : Array.from({ length: COLUMN_SIZES[columnId] ?? 0 }, (_, i) => `栏目${columnId}文件${i + 1}.pdf`)
 
 function serve(code = () => '200') {
-  columns.mockResolvedValue({ Code: '200', Message: '', Data: [{ ColumnId: 1, ColumnName: '申报表格' }, { ColumnId: 2, ColumnName: '文件模板' }], Count: 0 } as never)
+  columns.mockResolvedValue({
+    Code: '200',
+    Message: '',
+    Data: [
+      { ColumnId: 1, ColumnName: '申报表格' },
+      { ColumnId: 2, ColumnName: '文件模板' },
+    ],
+    Count: 0,
+  } as never)
   files.mockImplementation(async (p = {}) => {
     const { columnId, pageIndex, pageSize } = p as { columnId: number; pageIndex: number; pageSize: number }
     const all = names(columnId)
-    const Data = all.slice((pageIndex - 1) * pageSize, pageIndex * pageSize).map((fileName, i) => ({ fileName, fileUrl: `/api/Information/DownloadFile?id=${i}` }))
+    const Data = all
+      .slice((pageIndex - 1) * pageSize, pageIndex * pageSize)
+      .map((fileName, i) => ({ fileName, fileUrl: `/api/Information/DownloadFile?id=${i}` }))
     return { Code: code(), Message: '', Data, Count: all.length } as never
   })
 }
@@ -52,7 +60,10 @@ async function reachBottom(): Promise<void> {
   await flushPromises()
 }
 async function tab(text: string): Promise<void> {
-  await wrapper.findAll('[role="tab"]').find((t) => t.text() === text)!.trigger('click')
+  await wrapper
+    .findAll('[role="tab"]')
+    .find((t) => t.text() === text)!
+    .trigger('click')
   await flushPromises()
 }
 const sent = () => files.mock.calls.map((c) => c[0])
@@ -133,14 +144,14 @@ describe('download center page', () => {
     await flushPromises()
     expect(download.mock.calls[0][0].url).toBe('/api/Information/DownloadFile?id=0')
     expect(save).toHaveBeenCalledWith({ tempFilePath: 'blob:tmp', fileName: '栏目1文件1.pdf' })
-    expect(toast).toHaveBeenCalledWith({ title: '文件已保存：Download/栏目1文件1.pdf', icon: 'none', mask: true, duration: 3000 })
+    expect(toast).toHaveBeenCalledWith({ title: '文件已保存Download/栏目1文件1.pdf', icon: 'none', mask: true, duration: 3000 })
     expect(open).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(3000)
     expect(open).toHaveBeenCalledWith({ filePath: 'Download/栏目1文件1.pdf' })
   })
 
   it.each([
-    ['with the answer\'s message', JSON.stringify({ Code: '404', Message: '文件不存在' }), '下载失败：文件不存在'],
+    ["with the answer's message", JSON.stringify({ Code: '404', Message: '文件不存在' }), '下载失败：文件不存在'],
     ['alone when the answer carries none', '<html>Not Found</html>', '下载失败'],
   ])('a status other than 200 shows "下载失败" %s and saves nothing', async (_name, body, text) => {
     download.mockResolvedValue({ statusCode: 404, tempFilePath: 'blob:x', blob: new Blob([body]), fileName: 'x', mimeType: '' })
@@ -151,7 +162,7 @@ describe('download center page', () => {
     expect(save).not.toHaveBeenCalled()
   })
 
-  it('a download that gets no answer shows the platform\'s error text', async () => {
+  it("a download that gets no answer shows the platform's error text", async () => {
     download.mockRejectedValue(new Error('downloadFile:fail timeout'))
     await openPage()
     await rows()[0].find('button').trigger('click')

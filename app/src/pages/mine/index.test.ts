@@ -36,7 +36,8 @@ async function open(): Promise<VueWrapper> {
 }
 
 /** Label → value of the rows under the name. */
-const values = (w: VueWrapper) => Object.fromEntries(w.findAll('[data-test="row"]').map((r) => [r.find('.mine-info__label').text(), r.get('[data-test="value"]').text()]))
+const values = (w: VueWrapper) =>
+  Object.fromEntries(w.findAll('[data-test="row"]').map((r) => [r.find('.mine-info__label').text(), r.get('[data-test="value"]').text()]))
 
 beforeEach(() => {
   resetGlobalData()

@@ -27,7 +27,14 @@ interface Row {
   AuditState: string
 }
 
-const row = (n: number, AuditState = '已提交'): Row => ({ Id: n, ProGuCode: `GU${n}`, ProImg: `/p${n}.png`, ProName: `产品${n}`, ProBarcode: `690${n}`, AuditState })
+const row = (n: number, AuditState = '已提交'): Row => ({
+  Id: n,
+  ProGuCode: `GU${n}`,
+  ProImg: `/p${n}.png`,
+  ProName: `产品${n}`,
+  ProBarcode: `690${n}`,
+  AuditState,
+})
 let store: Row[] = []
 
 let wrapper: VueWrapper | undefined
@@ -126,7 +133,11 @@ describe('product list', () => {
     list.mockImplementation(served)
     await reachBottom()
     expect(pagesAsked()).toEqual([1, 2, 3])
-    expect(rows().map((r) => r.get('.apply-row__name').text()).slice(10, 11)).toEqual(['产品21'])
+    expect(
+      rows()
+        .map((r) => r.get('.apply-row__name').text())
+        .slice(10, 11),
+    ).toEqual(['产品21'])
   })
 
   it('an empty answer shows "暂无数据" only once it has come', async () => {

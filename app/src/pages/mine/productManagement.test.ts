@@ -33,7 +33,18 @@ const toast = vi.mocked(showToast)
 const nav = vi.mocked(navigateTo)
 const sheet = vi.mocked(showActionSheet)
 
-const FLAGS = ['IsCredited', 'IsStandardAudit', 'IsDetectionAudit', 'IsOriginAudit', 'IsInsurancefundAudit', 'Report', 'isOrganization', 'IsUpdat', 'Cert', 'DataUpdate']
+const FLAGS = [
+  'IsCredited',
+  'IsStandardAudit',
+  'IsDetectionAudit',
+  'IsOriginAudit',
+  'IsInsurancefundAudit',
+  'Report',
+  'isOrganization',
+  'IsUpdat',
+  'Cert',
+  'DataUpdate',
+]
 const UPDATE_NAMES = ['信用更新', '检测更新', '标准更新', '溯源更新', '保险更新']
 
 interface Product {

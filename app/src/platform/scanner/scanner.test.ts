@@ -39,7 +39,10 @@ const button = (text: string) => Array.from(document.querySelectorAll<HTMLButton
 
 beforeEach(() => {
   detect.mockReset()
-  vi.stubGlobal('createImageBitmap', vi.fn(async () => ({ close: vi.fn() })))
+  vi.stubGlobal(
+    'createImageBitmap',
+    vi.fn(async () => ({ close: vi.fn() })),
+  )
 })
 
 afterEach(() => {
@@ -70,7 +73,7 @@ describe('code scanner', () => {
     detect.mockResolvedValue([code('6901234567892', 'ean_13')])
     const result = openScanner({ onlyFromCamera: true })
     await flushPromises()
-    expect(document.querySelector('.scanner')?.textContent).toContain('无法使用相机，请从相册选择')
+    expect(document.querySelector('.scanner [role="alert"]')?.textContent).toContain('无法使用摄像头，请在设置中允许访问')
     expect(button('相册')).toBeDefined()
     choosePhoto(new File(['jpg'], 'code.jpg', { type: 'image/jpeg' }))
     await expect(result).resolves.toEqual({ result: '6901234567892', scanType: 'EAN_13' })

@@ -2,11 +2,17 @@
  * Endpoints of the service's Organization controller. Each fixes the arguments of
  * request(path, parameters, method, response type, token flag, level flag).
  */
-import { request, type Envelope, type Params } from '../request'
+import type { AnswerOf } from '@olvane/contract'
+import { request, type Params } from '../request'
 
-export const AddOrganization = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/AddOrganization', p, 'POST', '', false, false)
-export const GetCount = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/GetCount', p, 'GET', '', false, false)
-export const GetLaboratoryProject = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/GetLaboratoryProject', p, 'GET', '', false, false)
-export const GetNationalStandard = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/GetNationalStandard', p, 'GET', '', false, false)
-export const GetServiceOrganizationPageList = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/GetServiceOrganizationPageList', p, 'GET', '', false, false)
-export const GetServiceOrganizationType = <T = unknown>(p: Params = {}) => request<Envelope<T>>('/api/Organization/GetServiceOrganizationType', p, 'GET', '', false, false)
+export const AddOrganization = (p: Params = {}) =>
+  request<AnswerOf<'Organization/AddOrganization'>>('/api/Organization/AddOrganization', p, 'POST', '', false, false)
+export const GetCount = (p: Params = {}) => request<AnswerOf<'Organization/GetCount'>>('/api/Organization/GetCount', p, 'GET', '', false, false)
+export const GetLaboratoryProject = (p: Params = {}) =>
+  request<AnswerOf<'Organization/GetLaboratoryProject'>>('/api/Organization/GetLaboratoryProject', p, 'GET', '', false, false)
+export const GetNationalStandard = (p: Params = {}) =>
+  request<AnswerOf<'Organization/GetNationalStandard'>>('/api/Organization/GetNationalStandard', p, 'GET', '', false, false)
+export const GetServiceOrganizationPageList = (p: Params = {}) =>
+  request<AnswerOf<'Organization/GetServiceOrganizationPageList'>>('/api/Organization/GetServiceOrganizationPageList', p, 'GET', '', false, false)
+export const GetServiceOrganizationType = (p: Params = {}) =>
+  request<AnswerOf<'Organization/GetServiceOrganizationType'>>('/api/Organization/GetServiceOrganizationType', p, 'GET', '', false, false)

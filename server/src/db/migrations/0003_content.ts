@@ -84,17 +84,15 @@ export function content(dialect: Dialect): Migration {
       // The name in the price index lets a broad name search test names in price order without
       // reading the rows, and stop at the page's end.
       await db.schema.createIndex('library_products_price').on('library_products').columns(['guide_price', 'id', 'pro_name']).execute()
-      await db.schema
-        .createIndex('library_products_brand')
-        .on('library_products')
-        .columns(['brand_name', 'product_grade', 'guide_price'])
-        .execute()
+      await db.schema.createIndex('library_products_brand').on('library_products').columns(['brand_name', 'product_grade', 'guide_price']).execute()
       await db.schema.createIndex('library_products_grade').on('library_products').columns(['product_grade', 'guide_price']).execute()
       await db.schema.createIndex('library_products_standard').on('library_products').columns(['exe_standard', 'guide_price']).execute()
 
       if (dialect === 'sqlite') {
         // Name search: a trigram index finds substrings of 3 or more characters; shorter ones use LIKE.
-        await sql`create virtual table library_products_fts using fts5(pro_name, content='library_products', content_rowid='id', tokenize='trigram')`.execute(db)
+        await sql`create virtual table library_products_fts using fts5(pro_name, content='library_products', content_rowid='id', tokenize='trigram')`.execute(
+          db,
+        )
         await sql`create trigger library_products_ai after insert on library_products begin
           insert into library_products_fts(rowid, pro_name) values (new.id, new.pro_name); end`.execute(db)
         await sql`create trigger library_products_ad after delete on library_products begin

@@ -132,11 +132,7 @@ export function organizations(dialect: Dialect): Migration {
         .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('created', 'bigint', (c) => c.notNull())
         .execute()
-      await db.schema
-        .createIndex('organization_applications_ip')
-        .on('organization_applications')
-        .columns(['client_ip', 'created'])
-        .execute()
+      await db.schema.createIndex('organization_applications_ip').on('organization_applications').columns(['client_ip', 'created']).execute()
 
       await db.schema
         .createTable('organization_application_projects')

@@ -156,7 +156,10 @@ export function workspace(dialect: Dialect): Migration {
         .execute()
 
       // A report issued by the review carries its scores (JSON: one score per record kind).
-      await db.schema.alterTable('product_reports').addColumn('scores', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('product_reports')
+        .addColumn('scores', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
     },
   }
 }

@@ -73,7 +73,10 @@ export function consoleTables(dialect: Dialect): Migration {
       }
 
       // 0 waiting, 1 approved, 2 refused (with its reason).
-      await db.schema.alterTable('organization_applications').addColumn(...text('refuse_reason')).execute()
+      await db.schema
+        .alterTable('organization_applications')
+        .addColumn(...text('refuse_reason'))
+        .execute()
       await db.schema.alterTable('organization_applications').addColumn('reviewed_at', 'bigint').execute()
       await db.schema.createIndex('organization_applications_waiting').on('organization_applications').columns(['status', 'created']).execute()
 
@@ -89,7 +92,10 @@ export function consoleTables(dialect: Dialect): Migration {
         'cnas_photos',
         'other_photos',
       ]) {
-        await db.schema.alterTable('service_organizations').addColumn(...text(column)).execute()
+        await db.schema
+          .alterTable('service_organizations')
+          .addColumn(...text(column))
+          .execute()
       }
       await db.schema
         .alterTable('service_organizations')

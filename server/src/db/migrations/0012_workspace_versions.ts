@@ -2,7 +2,7 @@
  * A change counter per enterprise for what its product lists show: any write of its
  * products, their records, reports, certificates or its rating moves it on, and a change of
  * the certification organisations moves every enterprise's. Kept list pages are checked
- * against it (routes/Product/workspaceCache.ts), so a page never lags a write, whichever
+ * against it (workspace/keptAnswers.ts), so a page never lags a write, whichever
  * process made it.
  */
 import { sql, type Kysely, type Migration } from 'kysely'
@@ -26,7 +26,11 @@ export function workspaceVersions(dialect: Dialect): Migration {
           // A report of a library product (no product row) names no enterprise: nothing to move on.
           sql.raw(`insert into workspace_versions (enterprise_id, version) select ${enterprise}, 1 where ${enterprise} is not null
             on conflict (enterprise_id) do update set version = version + 1;`)
-        for (const [event, row] of [['insert', 'new'], ['update', 'new'], ['delete', 'old']] as const) {
+        for (const [event, row] of [
+          ['insert', 'new'],
+          ['update', 'new'],
+          ['delete', 'old'],
+        ] as const) {
           for (const table of BY_ENTERPRISE) {
             await sql`create trigger ${sql.id(`${table}_workspace_${event}`)} after ${sql.raw(event)} on ${sql.id(table)} begin
               ${bump(`${row}.enterprise_id`)} end`.execute(db)

@@ -4,7 +4,10 @@ import type { Kysely, Migration } from 'kysely'
 export function bannerTitles(): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      await db.schema.alterTable('home_banners').addColumn('title', 'text', (c) => c.notNull().defaultTo('')).execute()
+      await db.schema
+        .alterTable('home_banners')
+        .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
     },
   }
 }

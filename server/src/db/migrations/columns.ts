@@ -11,7 +11,5 @@ export function serialId(dialect: Dialect): {
   type: 'serial' | 'integer'
   build: (col: ColumnDefinitionBuilder) => ColumnDefinitionBuilder
 } {
-  return dialect === 'postgres'
-    ? { type: 'serial', build: (col) => col.primaryKey() }
-    : { type: 'integer', build: (col) => col.primaryKey().autoIncrement() }
+  return dialect === 'postgres' ? { type: 'serial', build: (col) => col.primaryKey() } : { type: 'integer', build: (col) => col.primaryKey().autoIncrement() }
 }

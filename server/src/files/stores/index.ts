@@ -4,7 +4,8 @@
  * pictures' converted sizes (files/pictures.ts): DATA_DIR/pictures, or the
  * same bucket under its own prefix. The uploads' store never lists, serves or
  * sweeps a variant as an upload: a bucket store lists only the keys directly
- * under its prefix, and "pictures/…" lies a level deeper.
+ * under its prefix and in its folders of 32 hex digits, and "pictures/…" is
+ * neither.
  */
 import { join } from 'node:path'
 import type { FileStore } from '../fileStore.js'

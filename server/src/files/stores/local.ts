@@ -1,16 +1,28 @@
 /**
- * The local store: one directory (DATA_DIR/files), a file a name. A file is
- * written under a partial name first (".<name>.<random>.part", never a stored
+ * The local store: one directory (DATA_DIR/files), a file a name; a name
+ * "<32 hex>/<file>" is the file in a folder of its own, which goes with its
+ * last file. A file is written under a partial name first
+ * (".<first segment>.<random>.part" in the directory itself, never a stored
  * name, so never served) and renamed once complete: a full disk or a crash
  * leaves no truncated file under a stored name. The sweep removes partial
  * files a crash left behind.
  */
 import { randomBytes } from 'node:crypto'
 import { mkdirSync } from 'node:fs'
-import { access, constants, open, readdir, rename, stat, statfs, unlink, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { access, constants, mkdir, open, readdir, rename, rmdir, stat, statfs, unlink, writeFile } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 import { Readable } from 'node:stream'
-import { checkedName, readWhole, resolveRange, type ByteRange, type FileBody, type FileHead, type FileStore, type StoredFile } from '../fileStore.js'
+import {
+  checkedName,
+  isStoreName,
+  readWhole,
+  resolveRange,
+  type ByteRange,
+  type FileBody,
+  type FileHead,
+  type FileStore,
+  type StoredFile,
+} from '../fileStore.js'
 
 export type TypeOf = (name: string) => string
 
@@ -35,10 +47,17 @@ export class LocalFileStore implements FileStore {
 
   async put(name: string, bytes: Buffer): Promise<void> {
     const path = this.path(name)
-    const partial = join(this.dir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+    const folder = name.includes('/') ? dirname(path) : null
+    const partial = join(this.dir, `.${name.split('/')[0]}.${randomBytes(4).toString('hex')}.part`)
     try {
       await writeFile(partial, bytes, { flag: 'wx' })
-      await rename(partial, path)
+      if (folder) await mkdir(folder, { recursive: true })
+      await rename(partial, path).catch(async (err: NodeJS.ErrnoException) => {
+        // The folder's last file was deleted (and the folder with it) between the two steps.
+        if (err.code !== 'ENOENT' || !folder) throw err
+        await mkdir(folder, { recursive: true })
+        await rename(partial, path)
+      })
     } catch (err) {
       await unlink(partial).catch(() => {})
       throw err
@@ -82,15 +101,29 @@ export class LocalFileStore implements FileStore {
   }
 
   async delete(name: string): Promise<void> {
-    await unlink(this.path(name)).catch((err: NodeJS.ErrnoException) => {
+    const path = this.path(name)
+    await unlink(path).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'ENOENT') throw err
     })
+    // A folder goes with its last file; one still holding files stays.
+    if (name.includes('/')) await rmdir(dirname(path)).catch(() => {})
   }
 
   async *list(prefix = ''): AsyncIterable<StoredFile> {
-    const names = (await readdir(this.dir)).filter((n) => n.startsWith(prefix)).sort()
-    for (let i = 0; i < names.length; i += LIST_STAT_BATCH) {
-      const batch = names.slice(i, i + LIST_STAT_BATCH)
+    const entries = await readdir(this.dir, { withFileTypes: true })
+    const names: string[] = []
+    for (const e of entries) {
+      if (e.isFile()) names.push(e.name)
+      else if (e.isDirectory() && isStoreName(`${e.name}/x`)) {
+        // Only folders a prefix can reach are read: a prefix longer than the folder's name names it.
+        if (!(prefix.startsWith(e.name + '/') || (e.name + '/').startsWith(prefix))) continue
+        const inside = await readdir(join(this.dir, e.name)).catch(() => [])
+        for (const n of inside) names.push(`${e.name}/${n}`)
+      }
+    }
+    const listed = names.filter((n) => n.startsWith(prefix)).sort()
+    for (let i = 0; i < listed.length; i += LIST_STAT_BATCH) {
+      const batch = listed.slice(i, i + LIST_STAT_BATCH)
       const stats = await Promise.all(batch.map((n) => stat(join(this.dir, n)).catch(() => null)))
       for (let j = 0; j < batch.length; j++) {
         const s = stats[j]

@@ -14,7 +14,19 @@
 import { createHash } from 'node:crypto'
 import type { Readable } from 'node:stream'
 import type * as S3 from '@aws-sdk/client-s3'
-import { checkedName, RangeNotSatisfiable, readWhole, resolveRange, sliceStream, type ByteRange, type FileBody, type FileHead, type FileStore, type StoredFile } from '../fileStore.js'
+import {
+  checkedName,
+  isStoreName,
+  RangeNotSatisfiable,
+  readWhole,
+  resolveRange,
+  sliceStream,
+  type ByteRange,
+  type FileBody,
+  type FileHead,
+  type FileStore,
+  type StoredFile,
+} from '../fileStore.js'
 
 export interface S3Settings {
   /** http(s)://host[:port] of the service. */
@@ -68,7 +80,12 @@ export class S3FileStore implements FileStore {
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
       // Serving streams many objects at once; a service that does not answer is not waited for long.
-      requestHandler: { connectionTimeout: 5000, requestTimeout: 30_000, httpAgent: { keepAlive: true, maxSockets: 256 }, httpsAgent: { keepAlive: true, maxSockets: 256 } },
+      requestHandler: {
+        connectionTimeout: 5000,
+        requestTimeout: 30_000,
+        httpAgent: { keepAlive: true, maxSockets: 256 },
+        httpsAgent: { keepAlive: true, maxSockets: 256 },
+      },
     }
     this.ready = import('@aws-sdk/client-s3').then((sdk) => ({ sdk, client: new sdk.S3Client(config) }))
   }
@@ -162,8 +179,8 @@ export class S3FileStore implements FileStore {
       )
       for (const o of page.Contents ?? []) {
         const name = (o.Key ?? '').slice(this.prefix.length)
-        // Keys below a deeper "folder" of the prefix are not this store's.
-        if (!name || name.includes('/')) continue
+        // Keys below a deeper "folder" of the prefix are not this store's, but for the folders of its own names ("<32 hex>/<file>").
+        if (!isStoreName(name)) continue
         yield { name, size: Number(o.Size ?? 0), modified: o.LastModified?.getTime() ?? 0 }
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined

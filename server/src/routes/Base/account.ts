@@ -1,11 +1,11 @@
 /** /api/Base: captchas and SMS codes for the account forms, the signing key, the user-centre menu and icons. */
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { checkCaptcha } from '../../auth/captcha.js'
+import { checkCaptcha, sendCaptcha } from '../../auth/captcha.js'
 import { sendSmsCode } from '../../auth/sms.js'
-import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import type { MyMenuItem, ProductIcon } from '@olvane/contract'
+import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
 import { field, MESSAGES, MOBILE_PATTERN } from '../accountRules.js'
-import { sendCaptcha } from '../Login/account.js'
 
 /** 1 registration, 2 the current phone, 3 a new phone, 4 password reset. */
 const TYPE_QUERY = {
@@ -22,7 +22,7 @@ async function getCodeImage(request: FastifyRequest<TypeQuery>, reply: FastifyRe
 
 type SendCodeQuery = { Querystring: { ImgCheckCode?: string; Moblie?: string; Type: number } }
 
-async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Envelope> {
+async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Answer<'Base/SendCode'>> {
   const { db, dialect, settings, log } = request.server
   const { Type } = request.query
   // The captcha is checked (and used up) first, whatever else is wrong.
@@ -38,7 +38,7 @@ async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Envelop
 }
 
 /** The signing key of the newest live login made in this browser session. */
-async function getHashMd5Key(request: FastifyRequest): Promise<Envelope> {
+async function getHashMd5Key(request: FastifyRequest): Promise<Answer<'Base/GetHashMd5Key'>> {
   const row = await request.server.db
     .selectFrom('sessions')
     .select('salt_key')
@@ -50,14 +50,14 @@ async function getHashMd5Key(request: FastifyRequest): Promise<Envelope> {
   return ok(row.salt_key)
 }
 
-async function getMyMenu(request: FastifyRequest): Promise<Envelope> {
+async function getMyMenu(request: FastifyRequest): Promise<Answer<'Base/GetMyMenu'>> {
   const rows = await request.server.db.selectFrom('my_menu').select(['id', 'name', 'image_url']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url })))
+  return ok(rows.map((r): MyMenuItem => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url })))
 }
 
-async function getProductIcon(request: FastifyRequest): Promise<Envelope> {
+async function getProductIcon(request: FastifyRequest): Promise<Answer<'Base/GetProductIcon'>> {
   const rows = await request.server.db.selectFrom('product_icons').select(['id', 'name', 'image_url', 'image_path']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
+  return ok(rows.map((r): ProductIcon => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
 }
 
 export default controller('Base', [

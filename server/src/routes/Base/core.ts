@@ -1,38 +1,43 @@
 /** /api/Base: shared lookups and the file upload. */
 import type { FastifyRequest } from 'fastify'
-import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import type { BottomMenuItem } from '@olvane/contract'
+import { CODES, ok, refuse, type Answer, type Envelope } from '../../envelope.js'
 import { BadRequest } from '../../errors.js'
 import { sniffFileType } from '../../files/sniff.js'
 import { storeLimitedUpload, UploadRefused } from '../../files/uploads.js'
 import { controller, get, post } from '../define.js'
 
-async function getBottomMenu(request: FastifyRequest): Promise<Envelope> {
-  const rows = await request.server.db
-    .selectFrom('bottom_menu')
-    .select(['id', 'name', 'image_url', 'image_path'])
-    .orderBy('sort')
-    .execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
+async function getBottomMenu(request: FastifyRequest): Promise<Answer<'Base/GetBottomMenu'>> {
+  const rows = await request.server.db.selectFrom('bottom_menu').select(['id', 'name', 'image_url', 'image_path']).orderBy('sort').execute()
+  return ok(rows.map((r): BottomMenuItem => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
 }
 
 /** What a multipart body that cannot be read is answered with. */
 const MALFORMED = '上传内容格式有误，请重新上传'
 const ONE_FILE = '一次只能上传一个文件'
 
+/** The uploaded bytes and the file name the client gave them (its own name on the phone). */
+interface UploadedFile {
+  bytes: Buffer
+  filename: string
+}
+
 /**
  * The one file of the multipart field `file` (other fields are read and
  * ignored: the app may send some), or a refusal. A second file is refused, not
  * cut off; a body that is not well-formed multipart is a bad request.
  */
-async function uploadedFile(request: FastifyRequest): Promise<Buffer | Envelope> {
+async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | Envelope<null>> {
   const { RequestFileTooLargeError, FilesLimitError } = request.server.multipartErrors
   let bytes: Buffer | undefined
+  let filename = ''
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
       if (part.fieldname !== 'file') throw new BadRequest('请在字段 file 中上传文件')
       if (bytes) throw new BadRequest(ONE_FILE)
       bytes = await part.toBuffer()
+      filename = part.filename ?? ''
     }
   } catch (err) {
     if (err instanceof BadRequest) throw err
@@ -46,20 +51,21 @@ async function uploadedFile(request: FastifyRequest): Promise<Buffer | Envelope>
     throw new BadRequest(MALFORMED)
   }
   if (!bytes) throw new BadRequest('请在字段 file 中上传文件')
-  return bytes
+  return { bytes, filename }
 }
 
-/** One file in the multipart field `file`; answers the stored file's address in `Data`. */
-async function addImage(request: FastifyRequest): Promise<Envelope> {
+/** One file in the multipart field `file`; answers the stored file's address, which ends in the file's name, in `Data`. */
+async function addImage(request: FastifyRequest): Promise<Answer<'Base/AddImage'>> {
   if (!request.isMultipart()) throw new BadRequest('请以 multipart/form-data 方式上传文件')
-  const bytes = await uploadedFile(request)
-  if (!Buffer.isBuffer(bytes)) return bytes
+  const uploaded = await uploadedFile(request)
+  if (!('bytes' in uploaded)) return uploaded
+  const { bytes, filename } = uploaded
   const type = sniffFileType(bytes)
   if (!type) return refuse(CODES.refused, '格式不符合要求')
   const { db, files, settings } = request.server
   const uploader = { address: request.clientAddress, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
   try {
-    return ok(await storeLimitedUpload(db, files, bytes, type, uploader, settings))
+    return ok(await storeLimitedUpload(db, files, bytes, type, uploader, settings, undefined, filename))
   } catch (err) {
     if (err instanceof UploadRefused) {
       request.log.info({ reason: err.message, size: bytes.length }, 'upload refused')

@@ -1,24 +1,10 @@
 /** /api/Base: the region tree of China (provinces, cities, districts). */
 import type { FastifyRequest } from 'fastify'
-import { ok, type Envelope } from '../../envelope.js'
+import type { City, Province } from '@olvane/contract'
+import { ok, type Answer } from '../../envelope.js'
 import { controller, get } from '../define.js'
 
-interface District {
-  DistrictName: string
-  DistrictCode: string
-}
-interface City {
-  CityName: string
-  CityCode: string
-  District: District[]
-}
-interface Province {
-  ProvinceName: string
-  ProvinceCode: string
-  City: City[]
-}
-
-async function getAllRegion(request: FastifyRequest): Promise<Envelope<Province[]>> {
+async function getAllRegion(request: FastifyRequest): Promise<Answer<'Base/GetAllRegion'>> {
   const rows = await request.server.db.selectFrom('regions').select(['code', 'name', 'level', 'parent_code']).orderBy('code').execute()
   const provinces: Province[] = []
   const provinceByCode = new Map<string, Province>()

@@ -1,12 +1,12 @@
 /** /api/BasicEnterprise: the logged-in enterprise's record and logo. */
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
-import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { isStoredFileUrl } from '../../files/store.js'
 import { controller, get, post } from '../define.js'
 import { enterpriseRecord, field } from '../accountRules.js'
 
-async function getEnterpriseDetailInfo(request: FastifyRequest): Promise<Envelope> {
+async function getEnterpriseDetailInfo(request: FastifyRequest): Promise<Answer<'BasicEnterprise/GetEnterpriseDetailInfo'>> {
   const me = loggedIn(request)
   const asked = field(request.query, 'RegisteredNo').toUpperCase()
   // Only the own record: another enterprise's number is refused, not looked up.
@@ -16,7 +16,7 @@ async function getEnterpriseDetailInfo(request: FastifyRequest): Promise<Envelop
   return ok(record)
 }
 
-async function updateLogoImg(request: FastifyRequest): Promise<Envelope> {
+async function updateLogoImg(request: FastifyRequest): Promise<Answer<'BasicEnterprise/UpdateLogoImg'>> {
   const me = loggedIn(request)
   const url = field(request.query, 'HeadLogo')
   if (!url || !(await isStoredFileUrl(request.server.db, url))) return refuse(CODES.refused, '请先上传图片')

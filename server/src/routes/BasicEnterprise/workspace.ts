@@ -1,10 +1,12 @@
 /** /api/BasicEnterprise: changing the enterprise's own record, and its quality-credit rating. */
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
-import { done, ok, type Envelope } from '../../envelope.js'
+import type { EnterpriseRating } from '@olvane/contract'
+import { done, ok, type Answer } from '../../envelope.js'
+import { Refused } from '../../errors.js'
 import { EMAIL_PATTERN } from '../accountRules.js'
 import { controller, get, post } from '../define.js'
-import { bodyOf, Refused, refusing, textField } from '../Product/workspaceRules.js'
+import { bodyOf, textField } from '../fields.js'
 
 const UNDER_REVIEW = 1
 
@@ -14,7 +16,7 @@ const UNDER_REVIEW = 1
  * are fixed by the registration, the number changes only through the SMS-checked
  * phone change (the password reset trusts it). A different value is refused.
  */
-async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Envelope> {
+async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Answer<'BasicEnterprise/ModifyBasicEnterpriseInfo'>> {
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
@@ -22,7 +24,13 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Envel
   const current = await db
     .selectFrom('enterprises')
     .leftJoin('enterprise_details', 'enterprise_details.enterprise_id', 'enterprises.id')
-    .select(['enterprises.credit_code', 'enterprises.mobile', 'enterprise_details.legal_person', 'enterprise_details.state', 'enterprise_details.enterprise_id as details'])
+    .select([
+      'enterprises.credit_code',
+      'enterprises.mobile',
+      'enterprise_details.legal_person',
+      'enterprise_details.state',
+      'enterprise_details.enterprise_id as details',
+    ])
     .where('enterprises.id', '=', me.id)
     .executeTakeFirstOrThrow()
   if ((current.state ?? UNDER_REVIEW) === UNDER_REVIEW) throw new Refused('企业信息审核中，暂不能修改')
@@ -73,7 +81,10 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Envel
   await db.transaction().execute(async (trx) => {
     await trx.updateTable('enterprises').set({ name: companyName, email }).where('id', '=', me.id).execute()
     if (current.details === null) {
-      await trx.insertInto('enterprise_details').values({ enterprise_id: me.id, legal_person: '', ...details, state: current.state ?? UNDER_REVIEW, cancelled_at: null }).execute()
+      await trx
+        .insertInto('enterprise_details')
+        .values({ enterprise_id: me.id, legal_person: '', ...details, state: current.state ?? UNDER_REVIEW, cancelled_at: null })
+        .execute()
     } else {
       await trx.updateTable('enterprise_details').set(details).where('enterprise_id', '=', me.id).execute()
     }
@@ -82,7 +93,7 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Envel
 }
 
 /** The rating, or an empty record while the enterprise has none. */
-async function getQualityEnterpriseGrade(request: FastifyRequest): Promise<Envelope> {
+async function getQualityEnterpriseGrade(request: FastifyRequest): Promise<Answer<'BasicEnterprise/GetQualityEnterpriseGrade'>> {
   const me = loggedIn(request)
   const row = await request.server.db
     .selectFrom('enterprise_ratings')
@@ -91,7 +102,7 @@ async function getQualityEnterpriseGrade(request: FastifyRequest): Promise<Envel
     .where('enterprise_ratings.enterprise_id', '=', me.id)
     .executeTakeFirst()
   if (!row) return ok({})
-  return ok({
+  return ok<EnterpriseRating>({
     CompanyName: row.name,
     ReportCode: row.report_code,
     EvaluateUnit: row.evaluate_unit,
@@ -104,6 +115,6 @@ async function getQualityEnterpriseGrade(request: FastifyRequest): Promise<Envel
 }
 
 export default controller('BasicEnterprise', [
-  post('ModifyBasicEnterpriseInfo', { auth: 'required', body: { type: 'object' } }, refusing(modifyBasicEnterpriseInfo)),
+  post('ModifyBasicEnterpriseInfo', { auth: 'required', body: { type: 'object' } }, modifyBasicEnterpriseInfo),
   get('GetQualityEnterpriseGrade', { auth: 'required' }, getQualityEnterpriseGrade),
 ])

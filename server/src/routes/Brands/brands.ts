@@ -4,25 +4,17 @@ import { loggedIn } from '../../auth/bearer.js'
 import type { DB } from '../../db/database.js'
 import { exclusiveWrite } from '../../db/exclusive.js'
 import type { BrandsTable } from '../../db/tables/workspace.js'
-import { done, ok, type Envelope } from '../../envelope.js'
+import type { Brand, BrandChoice } from '@olvane/contract'
+import { done, ok, type Answer } from '../../envelope.js'
+import { Refused } from '../../errors.js'
+import { BRAND_MISSING, newBrandCode } from '../../workspace/brands.js'
 import { controller, get, post } from '../define.js'
+import { bodyOf, idField, ID_SCHEMA, picturesField, textField, type Body } from '../fields.js'
 import { countRows, offsetOf, PAGING } from '../lists.js'
-import {
-  BRAND_MISSING,
-  bodyOf,
-  idField,
-  ID_SCHEMA,
-  newBrandCode,
-  picturesField,
-  Refused,
-  refusing,
-  textField,
-  type Body,
-} from '../Product/workspaceRules.js'
 
 type BrandRow = Pick<BrandsTable, 'name' | 'introduce' | 'logo' | 'gu_code'> & { id: number }
 
-const brandOut = (r: BrandRow) => ({ Id: r.id, Name: r.name, Introduce: r.introduce, Logo: r.logo, GuCode: r.gu_code })
+const brandOut = (r: BrandRow): Brand => ({ Id: r.id, Name: r.name, Introduce: r.introduce, Logo: r.logo, GuCode: r.gu_code })
 
 const BRAND_COLUMNS = ['id', 'name', 'introduce', 'logo', 'gu_code'] as const
 
@@ -45,7 +37,7 @@ interface PageQuery {
   Querystring: { 'qData.pageIndex': number; 'qData.pageSize': number }
 }
 
-async function getEnterpriseBrandsPageList(request: FastifyRequest<PageQuery>): Promise<Envelope> {
+async function getEnterpriseBrandsPageList(request: FastifyRequest<PageQuery>): Promise<Answer<'Brands/GetEnterpriseBrandsPageList'>> {
   const me = loggedIn(request)
   const paging = { pageIndex: request.query['qData.pageIndex'], pageSize: request.query['qData.pageSize'] }
   const query = ownBrands(request.server.db, me.id)
@@ -56,7 +48,7 @@ async function getEnterpriseBrandsPageList(request: FastifyRequest<PageQuery>): 
   return ok(rows.map(brandOut), total)
 }
 
-async function getEnterpriseBrandsById(request: FastifyRequest<{ Querystring: { BrandsId: number } }>): Promise<Envelope> {
+async function getEnterpriseBrandsById(request: FastifyRequest<{ Querystring: { BrandsId: number } }>): Promise<Answer<'Brands/GetEnterpriseBrandsById'>> {
   const me = loggedIn(request)
   const row = await ownBrands(request.server.db, me.id).select(BRAND_COLUMNS).where('id', '=', request.query.BrandsId).executeTakeFirst()
   if (!row) throw new Refused(BRAND_MISSING)
@@ -64,16 +56,16 @@ async function getEnterpriseBrandsById(request: FastifyRequest<{ Querystring: { 
 }
 
 /** Every brand, for the product editor's picker. */
-async function getEnterpriseBrandsList(request: FastifyRequest): Promise<Envelope> {
+async function getEnterpriseBrandsList(request: FastifyRequest): Promise<Answer<'Brands/GetEnterpriseBrandsList'>> {
   const me = loggedIn(request)
   const rows = await ownBrands(request.server.db, me.id).select(['id', 'name', 'gu_code']).orderBy('id', 'desc').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, GuCode: r.gu_code })))
+  return ok(rows.map((r): BrandChoice => ({ Id: r.id, Name: r.name, GuCode: r.gu_code })))
 }
 
 /** The refusal of a brand past BRANDS_PER_ENTERPRISE. */
 const tooManyBrands = (limit: number): string => `品牌数量已达上限（${limit}个）`
 
-async function addEnterpriseBrands(request: FastifyRequest): Promise<Envelope> {
+async function addEnterpriseBrands(request: FastifyRequest): Promise<Answer<'Brands/AddEnterpriseBrands'>> {
   const me = loggedIn(request)
   const { db, dialect } = request.server
   const limit = request.server.settings.brandsPerEnterprise
@@ -97,7 +89,7 @@ async function addEnterpriseBrands(request: FastifyRequest): Promise<Envelope> {
   return done('添加成功', brandOut(row))
 }
 
-async function editEnterpriseBrands(request: FastifyRequest): Promise<Envelope> {
+async function editEnterpriseBrands(request: FastifyRequest): Promise<Answer<'Brands/EditEnterpriseBrands'>> {
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
@@ -133,9 +125,9 @@ export default controller('Brands', [
   get<{ Querystring: { BrandsId: number } }>(
     'GetEnterpriseBrandsById',
     { auth: 'required', query: { type: 'object', required: ['BrandsId'], properties: { BrandsId: ID_SCHEMA } } },
-    refusing(getEnterpriseBrandsById),
+    getEnterpriseBrandsById,
   ),
   get('GetEnterpriseBrandsList', { auth: 'required' }, getEnterpriseBrandsList),
-  post('AddEnterpriseBrands', { auth: 'required', body: OBJECT_BODY }, refusing(addEnterpriseBrands)),
-  post('EditEnterpriseBrands', { auth: 'required', body: OBJECT_BODY }, refusing(editEnterpriseBrands)),
+  post('AddEnterpriseBrands', { auth: 'required', body: OBJECT_BODY }, addEnterpriseBrands),
+  post('EditEnterpriseBrands', { auth: 'required', body: OBJECT_BODY }, editEnterpriseBrands),
 ])

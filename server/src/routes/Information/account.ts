@@ -1,11 +1,11 @@
 /** /api/Information: the login page's heading. */
 import type { FastifyRequest } from 'fastify'
-import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import { CODES, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get } from '../define.js'
 
 type StartupQuery = { Querystring: { TypePage: number } }
 
-async function getStartupPage(request: FastifyRequest<StartupQuery>): Promise<Envelope> {
+async function getStartupPage(request: FastifyRequest<StartupQuery>): Promise<Answer<'Information/GetStartupPage'>> {
   const row = await request.server.db
     .selectFrom('startup_pages')
     .select(['type_page', 'summary'])
@@ -16,8 +16,12 @@ async function getStartupPage(request: FastifyRequest<StartupQuery>): Promise<En
 }
 
 export default controller('Information', [
-  get<StartupQuery>('GetStartupPage', {
-    auth: 'none',
-    query: { type: 'object', properties: { TypePage: { type: 'integer' } }, required: ['TypePage'] },
-  }, getStartupPage),
+  get<StartupQuery>(
+    'GetStartupPage',
+    {
+      auth: 'none',
+      query: { type: 'object', properties: { TypePage: { type: 'integer' } }, required: ['TypePage'] },
+    },
+    getStartupPage,
+  ),
 ])

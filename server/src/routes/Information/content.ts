@@ -1,11 +1,11 @@
 /** /api/Information: home page blocks, news and collections, the product library. */
-import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import type { FastifyRequest } from 'fastify'
+import type { Article, ArticleDetail, HomeBanner, HomeIcon, HomePage, HomeVideo, LibraryChoice, LibraryProduct } from '@olvane/contract'
+import { CODES, ok, refuse, type Answer } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get, post, type JsonSchema } from '../define.js'
-import { registerContentAssets } from './contentAssets.js'
-import { publicPageUrl, shopProductUrl } from './contentLinks.js'
-import { searchLibrary, type LibraryQuery } from './librarySearch.js'
+import { searchLibrary, type LibraryQuery } from '../../content/librarySearch.js'
+import { publicPageUrl, shopProductUrl } from '../../content/links.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 
 const pagingQuery = (extra: Record<string, JsonSchema> = {}): JsonSchema => ({
@@ -18,10 +18,9 @@ const ARTICLE_ID_QUERY: JsonSchema = {
   properties: { ArticleId: { type: 'integer', minimum: 1 } },
 }
 
-
 // ---- home page
 
-async function getIndexPlateNews(request: FastifyRequest): Promise<Envelope> {
+async function getIndexPlateNews(request: FastifyRequest): Promise<Answer<'Information/GetIndexPlateNews'>> {
   const db = request.server.db
   const [banners, blocks, icons, videos] = await Promise.all([
     db.selectFrom('home_banners').select(['id', 'image_url', 'news_label', 'title']).orderBy('sort').execute(),
@@ -33,15 +32,14 @@ async function getIndexPlateNews(request: FastifyRequest): Promise<Envelope> {
     const row = blocks.find((b) => b.code === code)
     return { Name: row?.name ?? '', Summary: row?.summary ?? '' }
   }
-  const iconsOf = (code: string) =>
-    icons.filter((i) => i.block_code === code).map((i) => ({ ImageUrl: i.image_url, Title: i.title }))
-  return ok({
-    IndexBanner: banners.map((b) => ({ Id: b.id, ImageUrl: b.image_url, NewsLabel: b.news_label, Title: b.title })),
+  const iconsOf = (code: string) => icons.filter((i) => i.block_code === code).map((i): HomeIcon => ({ ImageUrl: i.image_url, Title: i.title }))
+  return ok<HomePage>({
+    IndexBanner: banners.map((b): HomeBanner => ({ Id: b.id, ImageUrl: b.image_url, NewsLabel: b.news_label, Title: b.title })),
     IndexShoping: { ...block('IndexShoping'), ShopingImg: iconsOf('IndexShoping') },
     IndexSystem: { ...block('IndexSystem'), SystemImg: iconsOf('IndexSystem') },
     IndexTVXQualityEvaluation: block('IndexTVXQualityEvaluation'),
     IndexDiscoursePower: block('IndexDiscoursePower'),
-    IndexArticleVideo: videos.map((v) => ({ Image: v.image, Video: v.video })),
+    IndexArticleVideo: videos.map((v): HomeVideo => ({ Image: v.image, Video: v.video })),
   })
 }
 
@@ -56,7 +54,7 @@ interface ArticleRow {
 
 const publishDate = (ms: number): string => formatDateTime(ms).slice(0, 10)
 
-function articleOut(row: ArticleRow) {
+function articleOut(row: ArticleRow): Article {
   return { Id: row.id, Title: row.title, Image: row.image, PublishTime: publishDate(row.publish_time) }
 }
 
@@ -65,12 +63,7 @@ async function collectionStates(request: FastifyRequest, articleIds: number[], e
   const db = request.server.db
   if (articleIds.length === 0) return { mine: new Set<number>(), counts: new Map<number, number>() }
   const [mine, counts] = await Promise.all([
-    db
-      .selectFrom('article_collections')
-      .select('article_id')
-      .where('enterprise_id', '=', enterpriseId)
-      .where('article_id', 'in', articleIds)
-      .execute(),
+    db.selectFrom('article_collections').select('article_id').where('enterprise_id', '=', enterpriseId).where('article_id', 'in', articleIds).execute(),
     db
       .selectFrom('article_collections')
       .select(['article_id', (eb) => eb.fn.countAll<number>().as('n')])
@@ -86,7 +79,11 @@ async function collectionStates(request: FastifyRequest, articleIds: number[], e
 
 async function withCollections<T extends { Id: number }>(request: FastifyRequest, articles: T[]) {
   const enterpriseId = request.enterprise!.id
-  const { mine, counts } = await collectionStates(request, articles.map((a) => a.Id), enterpriseId)
+  const { mine, counts } = await collectionStates(
+    request,
+    articles.map((a) => a.Id),
+    enterpriseId,
+  )
   return articles.map((a) => ({ ...a, IsCollection: mine.has(a.Id), CollectionCount: counts.get(a.Id) ?? 0 }))
 }
 
@@ -106,17 +103,17 @@ async function articlePage(request: FastifyRequest<{ Querystring: Paging }>) {
   return { articles: rows.map(articleOut), count: total }
 }
 
-async function getArticleList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Envelope> {
+async function getArticleList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Answer<'Information/GetArticleList'>> {
   const { articles, count } = await articlePage(request)
   return ok(articles, count)
 }
 
-async function getLoginArticleList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Envelope> {
+async function getLoginArticleList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Answer<'Information/GetLoginArticleList'>> {
   const { articles, count } = await articlePage(request)
   return ok(await withCollections(request, articles), count)
 }
 
-async function articleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>) {
+async function articleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>): Promise<ArticleDetail[]> {
   const row = await request.server.db
     .selectFrom('articles')
     .select(['id', 'title', 'image', 'publish_time', 'content_text'])
@@ -133,15 +130,15 @@ async function articleById(request: FastifyRequest<{ Querystring: { ArticleId: n
   ]
 }
 
-async function getArticleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>): Promise<Envelope> {
+async function getArticleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>): Promise<Answer<'Information/GetArticleById'>> {
   return ok(await articleById(request))
 }
 
-async function getLoginArticleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>): Promise<Envelope> {
+async function getLoginArticleById(request: FastifyRequest<{ Querystring: { ArticleId: number } }>): Promise<Answer<'Information/GetLoginArticleById'>> {
   return ok(await withCollections(request, await articleById(request)))
 }
 
-async function getMyCollectionPageList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Envelope> {
+async function getMyCollectionPageList(request: FastifyRequest<{ Querystring: Paging }>): Promise<Answer<'Information/GetMyCollectionPageList'>> {
   const db = request.server.db
   const enterpriseId = request.enterprise!.id
   const [rows, total] = await Promise.all([
@@ -163,7 +160,7 @@ async function getMyCollectionPageList(request: FastifyRequest<{ Querystring: Pa
 /** Collecting what is collected, or un-collecting what is not, changes nothing. */
 async function editArticleCollection(
   request: FastifyRequest<{ Querystring: { ArticleId: number; IsCollection: boolean } }>,
-): Promise<Envelope> {
+): Promise<Answer<'Information/EditArticleCollection'>> {
   const db = request.server.db
   const enterpriseId = request.enterprise!.id
   const { ArticleId, IsCollection } = request.query
@@ -176,25 +173,20 @@ async function editArticleCollection(
       .onConflict((oc) => oc.columns(['enterprise_id', 'article_id']).doNothing())
       .execute()
   } else {
-    await db
-      .deleteFrom('article_collections')
-      .where('enterprise_id', '=', enterpriseId)
-      .where('article_id', '=', ArticleId)
-      .execute()
+    await db.deleteFrom('article_collections').where('enterprise_id', '=', enterpriseId).where('article_id', '=', ArticleId).execute()
   }
   return ok(null)
 }
 
 // ---- product library
 
-async function choices(request: FastifyRequest, kind: 'brand' | 'standard' | 'grade'): Promise<Envelope> {
-  const rows = await request.server.db
-    .selectFrom('library_choices')
-    .select(['id', 'name', 'value'])
-    .where('kind', '=', kind)
-    .orderBy('sort')
-    .execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, Value: r.value })))
+/** The three filter lists share one shape. */
+async function choices(
+  request: FastifyRequest,
+  kind: 'brand' | 'standard' | 'grade',
+): Promise<Answer<'Information/GetBrands' | 'Information/GetExeStandards' | 'Information/GetProductRates'>> {
+  const rows = await request.server.db.selectFrom('library_choices').select(['id', 'name', 'value']).where('kind', '=', kind).orderBy('sort').execute()
+  return ok(rows.map((r): LibraryChoice => ({ Id: r.id, Name: r.name, Value: r.value })))
 }
 
 const TEXT_FILTER: JsonSchema = { type: 'string', maxLength: 2000 }
@@ -208,12 +200,10 @@ const LIBRARY_QUERY = pagingQuery({
   bigPrice: { type: 'string', maxLength: 20 },
 })
 
-async function getProductLibraryList(request: FastifyRequest<{ Querystring: LibraryQuery }>): Promise<Envelope> {
-  const page = await searchLibrary(request.server.db, request.server.dialect, request.query)
-  if (!('rows' in page)) return page
-  const { rows, total } = page
+async function getProductLibraryList(request: FastifyRequest<{ Querystring: LibraryQuery }>): Promise<Answer<'Information/GetProductLibraryList'>> {
+  const { rows, total } = await searchLibrary(request.server.db, request.server.dialect, request.query)
   return ok(
-    rows.map((r) => ({
+    rows.map((r): LibraryProduct => ({
       Id: r.id,
       ProName: r.pro_name,
       ProImage: r.pro_image,
@@ -228,7 +218,7 @@ async function getProductLibraryList(request: FastifyRequest<{ Querystring: Libr
   )
 }
 
-const actions = controller('Information', [
+export default controller('Information', [
   get('GetIndexPlateNews', { auth: 'none' }, getIndexPlateNews),
   get('GetArticleList', { auth: 'none', query: pagingQuery() }, getArticleList),
   get('GetLoginArticleList', { auth: 'required', query: pagingQuery() }, getLoginArticleList),
@@ -252,9 +242,3 @@ const actions = controller('Information', [
   get('GetExeStandards', { auth: 'none' }, (request) => choices(request, 'standard')),
   get('GetProductRates', { auth: 'none' }, (request) => choices(request, 'grade')),
 ])
-
-export default async function informationContent(app: FastifyInstance): Promise<void> {
-  await actions(app, {})
-  // The demo pictures, clips and report files the content rows point at.
-  await registerContentAssets(app)
-}

@@ -10,7 +10,9 @@ import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import type { CustomerInfo, DownloadColumn, DownloadItem, PlatformInfo, Protocol, UpdateNote } from '@olvane/contract'
+import { CODES, ok, refuse, type Answer } from '../../envelope.js'
+import { contentDisposition } from '../../files/names.js'
 import { SERVICE_PICTURES } from '../../seed/servicesFiles.js'
 import { controller, get } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
@@ -34,57 +36,43 @@ interface ColumnQuery {
   Querystring: Paging & { columnId: number }
 }
 
-async function getDownloadColumn(request: FastifyRequest): Promise<Envelope> {
+async function getDownloadColumn(request: FastifyRequest): Promise<Answer<'Information/GetDownloadColumn'>> {
   const rows = await request.server.db.selectFrom('download_columns').select(['id', 'name']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ ColumnId: r.id, ColumnName: r.name })))
+  return ok(rows.map((r): DownloadColumn => ({ ColumnId: r.id, ColumnName: r.name })))
 }
 
 /** `columnId` 0: the files of every column. */
-async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<Envelope> {
+async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<Answer<'Information/GetDownloadList'>> {
   const { columnId, pageSize } = request.query
   const db = request.server.db
   let rows = db.selectFrom('downloads')
   if (columnId !== 0) rows = rows.where('column_id', '=', columnId)
   const [page, total] = await Promise.all([
-    rows
-      .select(['id', 'name'])
-      .orderBy('sort')
-      .orderBy('id')
-      .limit(pageSize)
-      .offset(offsetOf(request.query))
-      .execute(),
+    rows.select(['id', 'name']).orderBy('sort').orderBy('id').limit(pageSize).offset(offsetOf(request.query)).execute(),
     countRows(rows),
   ])
   return ok(
-    page.map((r) => ({ fileName: r.name, fileUrl: DOWNLOAD_PATH + r.id })),
+    page.map((r): DownloadItem => ({ fileName: r.name, fileUrl: DOWNLOAD_PATH + r.id })),
     total,
   )
-}
-
-/** Content-Disposition for a download: a plain ASCII name for old clients, the real one as RFC 5987 `filename*`. */
-export function contentDisposition(displayName: string, asciiName: string): string {
-  const encoded = encodeURIComponent(displayName).replace(/['()*]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-  return `attachment; filename="${asciiName}"; filename*=UTF-8''${encoded}`
 }
 
 async function sendAsset(reply: FastifyReply, file: string, headers: Record<string, string>): Promise<FastifyReply> {
   const match = ASSET_NAME.exec(file)
   const path = match ? join(SERVICE_ASSETS_DIR, file) : null
-  const size = path ? await stat(path).then((s) => (s.isFile() ? s.size : null), () => null) : null
+  const size = path
+    ? await stat(path).then(
+        (s) => (s.isFile() ? s.size : null),
+        () => null,
+      )
+    : null
   if (!match || !path || size === null) return reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
   for (const [k, v] of Object.entries(headers)) reply.header(k, v)
-  return reply
-    .header('content-type', TYPES[match[1]])
-    .header('content-length', size)
-    .send(createReadStream(path))
+  return reply.header('content-type', TYPES[match[1]]).header('content-length', size).send(createReadStream(path))
 }
 
 async function downloadFile(request: FastifyRequest<{ Querystring: { id: number } }>, reply: FastifyReply): Promise<FastifyReply> {
-  const row = await request.server.db
-    .selectFrom('downloads')
-    .select(['name', 'file'])
-    .where('id', '=', request.query.id)
-    .executeTakeFirst()
+  const row = await request.server.db.selectFrom('downloads').select(['name', 'file']).where('id', '=', request.query.id).executeTakeFirst()
   if (!row) return reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
   return sendAsset(reply, row.file, {
     'content-disposition': contentDisposition(row.name, row.file),
@@ -102,27 +90,27 @@ async function getServicePicture(request: FastifyRequest<{ Querystring: { name: 
   return sendAsset(reply, name, { 'cache-control': 'public, max-age=86400' })
 }
 
-async function getTVXDynamicsInfo(request: FastifyRequest): Promise<Envelope> {
+async function getTVXDynamicsInfo(request: FastifyRequest): Promise<Answer<'Information/GetTVXDynamicsInfo'>> {
   const db = request.server.db
   const [profile, notes] = await Promise.all([
     db.selectFrom('service_profile').selectAll().where('id', '=', 1).executeTakeFirst(),
     db.selectFrom('update_notes').select(['version', 'version_date', 'content']).orderBy('sort').orderBy('id').execute(),
   ])
   if (!profile) return refuse(CODES.refused, '暂无平台信息')
-  return ok({
+  return ok<PlatformInfo>({
     TLogo: profile.logo,
     TPlatform: profile.platform,
     TSummary: profile.summary,
     UTile: profile.update_title,
     ATile: profile.agreement_title,
     OTile: profile.settlement_title,
-    VList: notes.map((n) => ({ Versions: n.version, VersionsTime: n.version_date, UpdateContent: n.content })),
+    VList: notes.map((n): UpdateNote => ({ Versions: n.version, VersionsTime: n.version_date, UpdateContent: n.content })),
     fOperator: profile.operator,
   })
 }
 
 /** Type 1 the user service agreement, 2 the privacy policy. */
-async function getTypeByProtocol(request: FastifyRequest<{ Querystring: { type: number } }>): Promise<Envelope> {
+async function getTypeByProtocol(request: FastifyRequest<{ Querystring: { type: number } }>): Promise<Answer<'Information/GetTypeByProtocol'>> {
   const row = await request.server.db
     .selectFrom('agreements')
     .select(['name', 'content'])
@@ -130,13 +118,13 @@ async function getTypeByProtocol(request: FastifyRequest<{ Querystring: { type: 
     .where('type', '=', request.query.type)
     .executeTakeFirst()
   if (!row) return refuse(CODES.refused, '协议不存在')
-  return ok({ Name: row.name, Value: row.content })
+  return ok<Protocol>({ Name: row.name, Value: row.content })
 }
 
-async function getMyCustomerInfo(request: FastifyRequest): Promise<Envelope> {
+async function getMyCustomerInfo(request: FastifyRequest): Promise<Answer<'Information/GetMyCustomerInfo'>> {
   const p = await request.server.db.selectFrom('service_profile').selectAll().where('id', '=', 1).executeTakeFirst()
   if (!p) return refuse(CODES.refused, '暂无客服信息')
-  return ok({
+  return ok<CustomerInfo>({
     CName: p.customer_name,
     CLogo: p.customer_logo,
     CTitle: p.customer_title,
@@ -158,7 +146,11 @@ export default controller('Information', [
   get('GetDownloadColumn', { auth: 'none' }, getDownloadColumn),
   get('GetDownloadList', { auth: 'none', query: columnQuery }, getDownloadList),
   get('DownloadFile', { auth: 'none', query: { type: 'object', required: ['id'], properties: { id: { type: 'integer' } } } }, downloadFile),
-  get('GetServicePicture', { auth: 'none', query: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } }, getServicePicture),
+  get(
+    'GetServicePicture',
+    { auth: 'none', query: { type: 'object', required: ['name'], properties: { name: { type: 'string', maxLength: 64 } } } },
+    getServicePicture,
+  ),
   get('GetTVXDynamicsInfo', { auth: 'none' }, getTVXDynamicsInfo),
   // The app sends its bearer value here, but the texts are public (the login page links to them).
   get('GetTypeByProtocol', { auth: 'none', query: typeQuery }, getTypeByProtocol),

@@ -1,16 +1,12 @@
 /** /api/Information: news, library lookups and site-wide switches. */
 import type { FastifyRequest } from 'fastify'
-import { ok, type Envelope } from '../../envelope.js'
+import { ok, type Answer } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get } from '../define.js'
 
 /** The whole-site grey period; the app turns grey while StartTime < now < EndTime. */
-async function setWholeStationGrey(request: FastifyRequest): Promise<Envelope> {
-  const row = await request.server.db
-    .selectFrom('site_settings')
-    .select(['grey_enabled', 'grey_start', 'grey_end'])
-    .where('id', '=', 1)
-    .executeTakeFirst()
+async function setWholeStationGrey(request: FastifyRequest): Promise<Answer<'Information/SetWholeStationGrey'>> {
+  const row = await request.server.db.selectFrom('site_settings').select(['grey_enabled', 'grey_start', 'grey_end']).where('id', '=', 1).executeTakeFirst()
   if (row?.grey_enabled === 1 && row.grey_start !== null && row.grey_end !== null) {
     return ok({ Enabled: true, StartTime: formatDateTime(row.grey_start), EndTime: formatDateTime(row.grey_end) })
   }

@@ -4,7 +4,8 @@
  * another's messages; `MessageId` 0 stands for all of the own ones.
  */
 import type { FastifyRequest } from 'fastify'
-import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import type { Message } from '@olvane/contract'
+import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { formatDateTime } from '../../time.js'
 import { controller, get } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
@@ -35,7 +36,7 @@ function ownerOf(request: FastifyRequest): number {
   return request.enterprise!.id
 }
 
-async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<Envelope> {
+async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<Answer<'Message/GetMessagePageList'>> {
   const { pageSize } = request.query
   const enterpriseId = ownerOf(request)
   const db = request.server.db
@@ -51,7 +52,7 @@ async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<E
       .execute(),
     countRows(db.selectFrom('messages').where('enterprise_id', '=', enterpriseId)),
   ])
-  const data = rows.map((r) => ({
+  const data = rows.map((r): Message => ({
     Id: r.id,
     Title: r.title,
     Content: r.content,
@@ -63,7 +64,7 @@ async function getMessagePageList(request: FastifyRequest<PageQuery>): Promise<E
 
 const NOT_FOUND = '消息不存在或已删除'
 
-async function updateMessageById(request: FastifyRequest<MessageIdQuery>): Promise<Envelope> {
+async function updateMessageById(request: FastifyRequest<MessageIdQuery>): Promise<Answer<'Message/UpdateMessageById'>> {
   const { MessageId } = request.query
   let update = request.server.db.updateTable('messages').set({ is_read: 1 }).where('enterprise_id', '=', ownerOf(request))
   if (MessageId !== 0) update = update.where('id', '=', MessageId)
@@ -72,7 +73,7 @@ async function updateMessageById(request: FastifyRequest<MessageIdQuery>): Promi
   return done('操作成功')
 }
 
-async function deleteMessageById(request: FastifyRequest<MessageIdQuery>): Promise<Envelope> {
+async function deleteMessageById(request: FastifyRequest<MessageIdQuery>): Promise<Answer<'Message/DeleteMessageById'>> {
   const { MessageId } = request.query
   let remove = request.server.db.deleteFrom('messages').where('enterprise_id', '=', ownerOf(request))
   if (MessageId !== 0) remove = remove.where('id', '=', MessageId)

@@ -3,10 +3,13 @@ import type { FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../../db/database.js'
 import { exclusiveWrite } from '../../db/exclusive.js'
-import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import type { IdName, NationalStandard, OrganizationCounter, OrganizationType, ServiceOrganization } from '@olvane/contract'
+import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
+import { attachmentPaths } from '../../files/attachmentLists.js'
 import { isStoredFileUrl } from '../../files/store.js'
 import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { controller, get, post } from '../define.js'
+import { textOf } from '../fields.js'
 
 /** Applications one address may send within an hour. */
 export const APPLICATIONS_PER_HOUR = 5
@@ -16,35 +19,29 @@ const HOUR = 60 * 60 * 1000
 const APPLICATION_TYPES = [0, 1, 2, 3, 4, 5]
 const LABORATORY = 1
 
-async function getServiceOrganizationType(request: FastifyRequest): Promise<Envelope> {
+async function getServiceOrganizationType(request: FastifyRequest): Promise<Answer<'Organization/GetServiceOrganizationType'>> {
   const rows = await request.server.db.selectFrom('organization_types').selectAll().orderBy('sort').orderBy('id').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name, Enabled: r.enabled === 1 })))
+  return ok(rows.map((r): OrganizationType => ({ Id: r.id, Name: r.name, Enabled: r.enabled === 1 })))
 }
 
-async function getCount(request: FastifyRequest): Promise<Envelope> {
+async function getCount(request: FastifyRequest): Promise<Answer<'Organization/GetCount'>> {
   const rows = await request.server.db.selectFrom('organization_counters').selectAll().orderBy('sort').orderBy('id').execute()
-  return ok(rows.map((r) => ({ ImageUrl: r.image_url, Count: r.count, Name: r.name })))
+  return ok(rows.map((r): OrganizationCounter => ({ ImageUrl: r.image_url, Count: r.count, Name: r.name })))
 }
 
 interface PageListQuery {
   Querystring: Paging & { id: number; name?: string }
 }
 
-async function getServiceOrganizationPageList(request: FastifyRequest<PageListQuery>): Promise<Envelope> {
+async function getServiceOrganizationPageList(request: FastifyRequest<PageListQuery>): Promise<Answer<'Organization/GetServiceOrganizationPageList'>> {
   const { id, pageSize } = request.query
   const name = request.query.name?.trim() ?? ''
   let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id)
   if (name) query = query.where(containsText('name', name, request.server.dialect))
   const total = await countRows(query)
-  const rows = await query
-    .selectAll()
-    .orderBy('sort')
-    .orderBy('id')
-    .limit(pageSize)
-    .offset(offsetOf(request.query))
-    .execute()
+  const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(pageSize).offset(offsetOf(request.query)).execute()
   return ok(
-    rows.map((r) => ({
+    rows.map((r): ServiceOrganization => ({
       Id: r.id,
       Logo: r.logo,
       Name: r.name,
@@ -56,14 +53,14 @@ async function getServiceOrganizationPageList(request: FastifyRequest<PageListQu
   )
 }
 
-async function getNationalStandard(request: FastifyRequest): Promise<Envelope> {
+async function getNationalStandard(request: FastifyRequest): Promise<Answer<'Organization/GetNationalStandard'>> {
   const rows = await request.server.db.selectFrom('national_standards').selectAll().orderBy('sort').execute()
-  return ok(rows.map((r) => ({ text: r.text, value: r.value })))
+  return ok(rows.map((r): NationalStandard => ({ text: r.text, value: r.value })))
 }
 
-async function getLaboratoryProject(request: FastifyRequest): Promise<Envelope> {
+async function getLaboratoryProject(request: FastifyRequest): Promise<Answer<'Organization/GetLaboratoryProject'>> {
   const rows = await request.server.db.selectFrom('laboratory_projects').selectAll().orderBy('sort').orderBy('id').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name })))
+  return ok(rows.map((r): IdName => ({ Id: r.id, Name: r.name })))
 }
 
 // ---- the application
@@ -126,15 +123,6 @@ const LABORATORY_REQUIRED: Array<[TextField, string]> = [
   ['OtherPhotos', '请上传其他资质'],
 ]
 
-/** The addresses of an attachment-list text: entries "path,name" (or a bare path) joined by "|". */
-export function attachmentPaths(text: string): string[] {
-  if (!text) return []
-  return text.split('|').map((entry) => {
-    const comma = entry.indexOf(',')
-    return (comma < 0 ? entry : entry.slice(0, comma)).trim()
-  })
-}
-
 type Checked = { ok: true; texts: Record<TextField, string>; type: number; projects: number[] } | { ok: false; message: string }
 
 async function checkApplication(request: FastifyRequest, body: ApplicationBody): Promise<Checked> {
@@ -143,8 +131,9 @@ async function checkApplication(request: FastifyRequest, body: ApplicationBody):
 
   const texts = {} as Record<TextField, string>
   for (const [field, rule] of Object.entries(TEXT_FIELDS) as Array<[TextField, (typeof TEXT_FIELDS)[TextField]]>) {
-    const value = body[field] ?? ''
-    if (typeof value !== 'string') return fail(`${rule.label}格式不正确`)
+    // As every form reads a text: a number is its text, a list or an object is refused.
+    const value = textOf(body[field])
+    if (value === undefined) return fail(`${rule.label}格式不正确`)
     const trimmed = value.trim()
     if (trimmed.length > rule.max) return fail(`${rule.label}不能超过${rule.max}个字符`)
     texts[field] = trimmed
@@ -166,13 +155,7 @@ async function checkApplication(request: FastifyRequest, body: ApplicationBody):
     const rows = await db.selectFrom('regions').select(['code', 'level', 'parent_code']).where('code', 'in', codes).execute()
     const byCode = new Map(rows.map((r) => [r.code, r]))
     const [province, city, district] = codes.map((c) => byCode.get(c))
-    if (
-      province?.level !== 1 ||
-      city?.level !== 2 ||
-      district?.level !== 3 ||
-      city.parent_code !== province.code ||
-      district.parent_code !== city.code
-    ) {
+    if (province?.level !== 1 || city?.level !== 2 || district?.level !== 3 || city.parent_code !== province.code || district.parent_code !== city.code) {
       return fail('所在地区不正确')
     }
   }
@@ -238,7 +221,7 @@ async function applicationRefusal(db: Kysely<Database>, ip: string, overallLimit
   return undefined
 }
 
-async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Envelope> {
+async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }>): Promise<Answer<'Organization/AddOrganization'>> {
   const { db } = request.server
   const body = request.body && typeof request.body === 'object' ? request.body : {}
   const now = Date.now()

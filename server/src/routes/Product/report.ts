@@ -2,11 +2,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
 import type { DB } from '../../db/database.js'
-import { CODES, ok, refuse, type Envelope } from '../../envelope.js'
+import type { FirstReportText, ProductReport } from '@olvane/contract'
+import { CODES, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, type JsonSchema } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { contentUrl } from '../../files/contentAssets.js'
-import { publicPageUrl } from '../Information/contentLinks.js'
+import { publicPageUrl } from '../../content/links.js'
 
 const PRODUCT_CODE: JsonSchema = { type: 'string', maxLength: 64 }
 const CODE_QUERY: JsonSchema = { type: 'object', properties: { productCode: PRODUCT_CODE } }
@@ -48,7 +49,7 @@ function latestReport(db: DB, productCode: string) {
 
 type ReportRow = NonNullable<Awaited<ReturnType<typeof latestReport>>>
 
-function reportOut(r: ReportRow) {
+function reportOut(r: ReportRow): ProductReport {
   return {
     ProductCode: r.product_code,
     ProductName: r.product_name,
@@ -68,21 +69,18 @@ function reportOut(r: ReportRow) {
 async function firstRecordText(request: FastifyRequest<{ Querystring: CodeQuery }>): Promise<string> {
   const code = request.query.productCode?.trim()
   const row = code ? await latestReport(request.server.db, code) : undefined
-  return JSON.stringify(
-    row ? { code: 200, msg: '操作成功', data: reportOut(row) } : { code: 200, msg: '暂无报告', data: null },
-  )
+  const text: FirstReportText = row ? { code: 200, msg: '操作成功', data: reportOut(row) } : { code: 200, msg: '暂无报告', data: null }
+  return JSON.stringify(text)
 }
 
-async function downloadReport(request: FastifyRequest<{ Querystring: CodeQuery }>): Promise<Envelope> {
+async function downloadReport(request: FastifyRequest<{ Querystring: CodeQuery }>): Promise<Answer<'Product/DownloaReportd'>> {
   const code = request.query.productCode?.trim()
   const row = code ? await latestReport(request.server.db, code) : undefined
   if (!row || !row.file_url) return refuse(CODES.refused, '暂无报告')
   return ok(row.file_url)
 }
 
-async function getReportRecord(
-  request: FastifyRequest<{ Querystring: Paging & { productCode: string } }>,
-): Promise<Envelope> {
+async function getReportRecord(request: FastifyRequest<{ Querystring: Paging & { productCode: string } }>): Promise<Answer<'Product/GetReportRecord'>> {
   const db = request.server.db
   const { productCode, pageSize } = request.query
   const [rows, total] = await Promise.all([
@@ -106,11 +104,7 @@ async function getReportRecord(
  */
 async function getProductQrCode(request: FastifyRequest<{ Querystring: { productCode: string } }>, reply: FastifyReply) {
   const code = request.query.productCode
-  const row = await request.server.db
-    .selectFrom('product_reports')
-    .select('product_code')
-    .where('product_code', '=', code)
-    .executeTakeFirst()
+  const row = await request.server.db.selectFrom('product_reports').select('product_code').where('product_code', '=', code).executeTakeFirst()
   if (!row) return reply.code(404).send(refuse(CODES.notFound, '该产品暂无评价报告'))
   const address = publicPageUrl(request, `pages/mine/product/productEvaluate?productCode=${encodeURIComponent(code)}`)
   const png = await QRCode.toBuffer(address, { type: 'png', errorCorrectionLevel: 'M', margin: 4, scale: 8 })
@@ -121,7 +115,7 @@ export default controller('Product', [
   get('GetNoLoginLiftReportFirstRecord', { auth: 'none', query: CODE_QUERY }, firstRecordText),
   get('GetLiftReportFirstRecord', { auth: 'required', query: CODE_QUERY }, firstRecordText),
   get('DownloaReportd', { auth: 'required', query: CODE_QUERY }, downloadReport),
-  get('DownloadImgForLocalHost', { auth: 'required' }, async () => ok(TVX_LOGO_URL)),
+  get('DownloadImgForLocalHost', { auth: 'required' }, async (): Promise<Answer<'Product/DownloadImgForLocalHost'>> => ok(TVX_LOGO_URL)),
   get(
     'GetReportRecord',
     {
@@ -137,9 +131,5 @@ export default controller('Product', [
     },
     getReportRecord,
   ),
-  get(
-    'GetProductQrCode',
-    { auth: 'none', query: QR_QUERY },
-    getProductQrCode,
-  ),
+  get('GetProductQrCode', { auth: 'none', query: QR_QUERY }, getProductQrCode),
 ])

@@ -8,48 +8,36 @@ import type { ExpressionBuilder, Kysely } from 'kysely'
 import { sql } from 'kysely'
 import type { FastifyRequest } from 'fastify'
 import { loggedIn } from '../../auth/bearer.js'
-import type { Database, DB } from '../../db/database.js'
+import { isSet, type Database, type DB } from '../../db/database.js'
 import { exclusiveWrite } from '../../db/exclusive.js'
 import { AUDIT, type ProductsTable, type RecordKind } from '../../db/tables/workspace.js'
-import { done, ok, type Envelope } from '../../envelope.js'
+import type { CatalogOrganization, CertificatesText, EvaluatedProduct, IdName, ProductApplication, ProductRecord } from '@olvane/contract'
+import { done, ok, type Answer } from '../../envelope.js'
+import { Refused } from '../../errors.js'
+import { firstPath } from '../../files/attachmentLists.js'
+import { BRAND_MISSING } from '../../workspace/brands.js'
+import { isCode } from '../../workspace/codes.js'
+import { keptAnswer } from '../../workspace/keptAnswers.js'
+import { newProductCode, ownProduct, ownProductDetail } from '../../workspace/products.js'
 import { controller, get, post, type JsonSchema } from '../define.js'
+import { bodyOf, CODE_SCHEMA, flagField, ID_SCHEMA, idField, picturesField, productCodeField, SEARCH_SCHEMA, textField, type Body } from '../fields.js'
 import { offsetOf, PAGING, textMatch, textTest, type Paging, type TextShape } from '../lists.js'
 import { prepared, slot } from '../../db/prepared.js'
 import { startOfDay } from '../../time.js'
-import { keptAnswer } from './workspaceCache.js'
-import {
-  BRAND_MISSING,
-  bodyOf,
-  CODE_SCHEMA,
-  firstPath,
-  flagField,
-  ID_SCHEMA,
-  idField,
-  isCode,
-  isSet,
-  newProductCode,
-  picturesField,
-  PRODUCT_MISSING,
-  Refused,
-  refusing,
-  SEARCH_SCHEMA,
-  textField,
-  type Body,
-} from './workspaceRules.js'
 
 // ---- base lists of the editor and the one-click certification
 
-async function getProductCatalog(request: FastifyRequest): Promise<Envelope> {
+async function getProductCatalog(request: FastifyRequest): Promise<Answer<'Product/GetProductCatalog'>> {
   const rows = await request.server.db.selectFrom('product_catalogs').select(['id', 'name']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name })))
+  return ok(rows.map((r): IdName => ({ Id: r.id, Name: r.name })))
 }
 
-async function getTrade(request: FastifyRequest): Promise<Envelope> {
+async function getTrade(request: FastifyRequest): Promise<Answer<'Product/GetTrade'>> {
   const rows = await request.server.db.selectFrom('trades').select(['id', 'name']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name })))
+  return ok(rows.map((r): IdName => ({ Id: r.id, Name: r.name })))
 }
 
-async function getOrganization(request: FastifyRequest<{ Querystring: { catalogId: number } }>): Promise<Envelope> {
+async function getOrganization(request: FastifyRequest<{ Querystring: { catalogId: number } }>): Promise<Answer<'Product/GetOrganization'>> {
   const rows = await request.server.db
     .selectFrom('catalog_organizations')
     .selectAll()
@@ -58,7 +46,7 @@ async function getOrganization(request: FastifyRequest<{ Querystring: { catalogI
     .orderBy('id')
     .execute()
   return ok(
-    rows.map((r) => ({
+    rows.map((r): CatalogOrganization => ({
       OLogo: r.logo,
       OName: r.name,
       Introduce: r.introduce,
@@ -164,16 +152,6 @@ async function refuseWaitingTwin(db: DB, enterpriseId: number, f: ProductFields,
   if (await query.executeTakeFirst()) throw new Refused('该产品已提交，请等待审核')
 }
 
-function ownProduct(db: DB, enterpriseId: number, code: unknown) {
-  if (!isCode(code)) return Promise.resolve(undefined)
-  return db
-    .selectFrom('products')
-    .select(['id', 'gu_code', 'audit_state'])
-    .where('gu_code', '=', code)
-    .where('enterprise_id', '=', enterpriseId)
-    .executeTakeFirst()
-}
-
 /** An evaluated product has a report; only then may it be changed and its data updated. */
 const hasReport = (eb: ExpressionBuilder<Database, 'products'>) =>
   eb.exists(eb.selectFrom('product_reports').select(sql.lit(1).as('one')).whereRef('product_reports.product_code', '=', 'products.gu_code'))
@@ -208,7 +186,7 @@ async function withinDailyProducts(
   })
 }
 
-async function submitProductData(request: FastifyRequest): Promise<Envelope> {
+async function submitProductData(request: FastifyRequest): Promise<Answer<'Product/SubmitProductData'>> {
   const me = loggedIn(request)
   const db = request.server.db
   const fields = await productFields(db, me.id, bodyOf(request))
@@ -225,13 +203,12 @@ async function submitProductData(request: FastifyRequest): Promise<Envelope> {
 }
 
 /** A refused application, changed and sent again. */
-async function editProductApplyData(request: FastifyRequest): Promise<Envelope> {
+async function editProductApplyData(request: FastifyRequest): Promise<Answer<'Product/EditProductApplyData'>> {
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
-  const product = await ownProduct(db, me.id, body.GuCode ?? body.ProGuCode)
-  if (!product) throw new Refused(PRODUCT_MISSING)
-  if (product.audit_state !== AUDIT.refused) throw new Refused('只有未通过的产品申请可以修改')
+  const product = await ownProduct(db, me.id, productCodeField(body.GuCode ?? body.ProGuCode))
+  if (product.state !== AUDIT.refused) throw new Refused('只有未通过的产品申请可以修改')
   const fields = await productFields(db, me.id, body)
   await refuseWaitingTwin(db, me.id, fields, product.id)
   const now = Date.now()
@@ -247,16 +224,19 @@ async function editProductApplyData(request: FastifyRequest): Promise<Envelope> 
 }
 
 /** An evaluated product's data, changed in place. */
-async function editProductData(request: FastifyRequest): Promise<Envelope> {
+async function editProductData(request: FastifyRequest): Promise<Answer<'Product/EditProductData'>> {
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
-  const product = await ownProduct(db, me.id, body.GuCode ?? body.ProGuCode)
-  if (!product || product.audit_state !== AUDIT.approved) throw new Refused(PRODUCT_MISSING)
+  const product = await ownProduct(db, me.id, productCodeField(body.GuCode ?? body.ProGuCode), { approved: true })
   const evaluated = await db.selectFrom('products').select('id').where('id', '=', product.id).where(hasReport).executeTakeFirst()
   if (!evaluated) throw new Refused('该产品尚未完成评价')
   const fields = await productFields(db, me.id, body)
-  await db.updateTable('products').set({ ...fields, updated: Date.now() }).where('id', '=', product.id).execute()
+  await db
+    .updateTable('products')
+    .set({ ...fields, updated: Date.now() })
+    .where('id', '=', product.id)
+    .execute()
   return done('修改成功')
 }
 
@@ -303,13 +283,13 @@ function listRun(request: FastifyRequest<ListQuery>) {
 }
 
 /** Every application and product of the enterprise, newest first; `proName` finds a name or model code. */
-async function getProductApplyList(request: FastifyRequest<ListQuery>): Promise<Envelope> {
+async function getProductApplyList(request: FastifyRequest<ListQuery>): Promise<Answer<'Product/GetProductApplyList'>> {
   const { db } = request.server
   const { shape, values } = listRun(request)
   return keptAnswer(db, values.me, `apply:${shape}:${JSON.stringify(values)}`, async () => {
     const [[count], rows] = await Promise.all([applyCount(db, shape, values), applyPage(db, shape, values)])
     return ok(
-      rows.map((r) => ({
+      rows.map((r): ProductApplication => ({
         Id: r.id,
         ProGuCode: r.gu_code,
         ProImg: firstPath(r.pro_image),
@@ -354,8 +334,12 @@ const productPage = prepared((db, shape) =>
       approvedRecord(eb, 'origin').as('origin'),
       approvedRecord(eb, 'insurance').as('insurance'),
       hasReport(eb).as('report'),
-      eb.exists(eb.selectFrom('product_certificates').select(sql.lit(1).as('one')).whereRef('product_certificates.product_code', '=', 'products.gu_code')).as('cert'),
-      eb.exists(eb.selectFrom('catalog_organizations').select(sql.lit(1).as('one')).whereRef('catalog_organizations.catalog_id', '=', 'products.catalog_id')).as('organizations'),
+      eb
+        .exists(eb.selectFrom('product_certificates').select(sql.lit(1).as('one')).whereRef('product_certificates.product_code', '=', 'products.gu_code'))
+        .as('cert'),
+      eb
+        .exists(eb.selectFrom('catalog_organizations').select(sql.lit(1).as('one')).whereRef('catalog_organizations.catalog_id', '=', 'products.catalog_id'))
+        .as('organizations'),
     ])
     .orderBy('products.id', 'desc')
     .limit(slot<number>('limit'))
@@ -366,7 +350,7 @@ const productPage = prepared((db, shape) =>
  * The evaluated products (已通过), newest first, each with its flags, computed in the
  * query itself so that they always tell the stored state. `proName` finds a name.
  */
-async function getProductList(request: FastifyRequest<ListQuery>): Promise<Envelope> {
+async function getProductList(request: FastifyRequest<ListQuery>): Promise<Answer<'Product/GetProductList'>> {
   const { db } = request.server
   const { shape, values } = listRun(request)
   return keptAnswer(db, values.me, `products:${shape}:${JSON.stringify(values)}`, async () => {
@@ -377,7 +361,7 @@ async function getProductList(request: FastifyRequest<ListQuery>): Promise<Envel
 
 type ProductPageRow = Awaited<ReturnType<typeof productPage>>[number]
 
-function productRow(r: ProductPageRow) {
+function productRow(r: ProductPageRow): EvaluatedProduct {
   const report = isSet(r.report)
   return {
     GuCode: r.gu_code,
@@ -401,20 +385,7 @@ function productRow(r: ProductPageRow) {
 }
 
 /** The editor's record of one product, with the names of its brand and base-list choices. */
-async function productRecord(db: DB, enterpriseId: number, code: string, approvedOnly: boolean) {
-  let query = db
-    .selectFrom('products')
-    .innerJoin('brands', 'brands.id', 'products.brand_id')
-    .innerJoin('product_catalogs', 'product_catalogs.id', 'products.catalog_id')
-    .leftJoin('trades', 'trades.id', 'products.trade_id')
-    .leftJoin('countries', 'countries.id', 'products.country_id')
-    .selectAll('products')
-    .select(['brands.gu_code as brand_code', 'brands.name as brand_name', 'product_catalogs.name as catalog_name', 'trades.name as trade_name', 'countries.name as country_name'])
-    .where('products.gu_code', '=', code)
-    .where('products.enterprise_id', '=', enterpriseId)
-  if (approvedOnly) query = query.where('products.audit_state', '=', AUDIT.approved)
-  const r = await query.executeTakeFirst()
-  if (!r) throw new Refused(PRODUCT_MISSING)
+function editorRecord(r: Awaited<ReturnType<typeof ownProductDetail>>): ProductRecord {
   return {
     Id: r.id,
     GuCode: r.gu_code,
@@ -449,12 +420,12 @@ type CodeQuery = { Querystring: { ProGuCode: string } }
 
 const PRODUCT_QUERY: JsonSchema = { type: 'object', required: ['ProGuCode'], properties: { ProGuCode: CODE_SCHEMA } }
 
-async function getApplyProductDetail(request: FastifyRequest<CodeQuery>): Promise<Envelope> {
-  return ok(await productRecord(request.server.db, loggedIn(request).id, request.query.ProGuCode, false))
+async function getApplyProductDetail(request: FastifyRequest<CodeQuery>): Promise<Answer<'Product/GetApplyProductDetail'>> {
+  return ok(editorRecord(await ownProductDetail(request.server.db, loggedIn(request).id, request.query.ProGuCode)))
 }
 
-async function getProductDetail(request: FastifyRequest<CodeQuery>): Promise<Envelope> {
-  return ok(await productRecord(request.server.db, loggedIn(request).id, request.query.ProGuCode, true))
+async function getProductDetail(request: FastifyRequest<CodeQuery>): Promise<Answer<'Product/GetProductDetail'>> {
+  return ok(editorRecord(await ownProductDetail(request.server.db, loggedIn(request).id, request.query.ProGuCode, { approved: true })))
 }
 
 // ---- credit update and certificate
@@ -462,11 +433,10 @@ async function getProductDetail(request: FastifyRequest<CodeQuery>): Promise<Env
 type CreditQuery = { Querystring: { proGuCode: string } }
 
 /** The credit record follows the enterprise's rating; the call confirms that the product carries it. */
-async function creditUpdate(request: FastifyRequest<CreditQuery>): Promise<Envelope> {
+async function creditUpdate(request: FastifyRequest<CreditQuery>): Promise<Answer<'Product/CreditUpdate'>> {
   const me = loggedIn(request)
   const db = request.server.db
-  const product = await ownProduct(db, me.id, request.query.proGuCode)
-  if (!product || product.audit_state !== AUDIT.approved) throw new Refused(PRODUCT_MISSING)
+  await ownProduct(db, me.id, request.query.proGuCode, { approved: true })
   const rating = await db.selectFrom('enterprise_ratings').select('enterprise_id').where('enterprise_id', '=', me.id).executeTakeFirst()
   if (!rating) throw new Refused('企业尚无质量信用评定，无法更新信用信息')
   const text = '信用信息已更新'
@@ -488,7 +458,8 @@ async function getCertificate(request: FastifyRequest<{ Querystring: { productCo
         .orderBy('product_certificates.id')
         .execute()
     : []
-  return JSON.stringify({ list: rows.map((r) => ({ Url: r.url })) })
+  const text: CertificatesText = { list: rows.map((r) => ({ Url: r.url })) }
+  return JSON.stringify(text)
 }
 
 const OBJECT_BODY: JsonSchema = { type: 'object' }
@@ -503,17 +474,17 @@ export default controller('Product', [
     { auth: 'none', query: { type: 'object', required: ['catalogId'], properties: { catalogId: ID_SCHEMA } } },
     getOrganization,
   ),
-  post('SubmitProductData', { auth: 'required', body: OBJECT_BODY }, refusing(submitProductData)),
-  post('EditProductApplyData', { auth: 'required', body: OBJECT_BODY }, refusing(editProductApplyData)),
-  post('EditProductData', { auth: 'required', body: OBJECT_BODY }, refusing(editProductData)),
+  post('SubmitProductData', { auth: 'required', body: OBJECT_BODY }, submitProductData),
+  post('EditProductApplyData', { auth: 'required', body: OBJECT_BODY }, editProductApplyData),
+  post('EditProductData', { auth: 'required', body: OBJECT_BODY }, editProductData),
   get<ListQuery>('GetProductApplyList', { auth: 'required', query: LIST_QUERY }, getProductApplyList),
   get<ListQuery>('GetProductList', { auth: 'required', query: LIST_QUERY }, getProductList),
-  get<CodeQuery>('GetApplyProductDetail', { auth: 'required', query: PRODUCT_QUERY }, refusing(getApplyProductDetail)),
-  get<CodeQuery>('GetProductDetail', { auth: 'required', query: PRODUCT_QUERY }, refusing(getProductDetail)),
+  get<CodeQuery>('GetApplyProductDetail', { auth: 'required', query: PRODUCT_QUERY }, getApplyProductDetail),
+  get<CodeQuery>('GetProductDetail', { auth: 'required', query: PRODUCT_QUERY }, getProductDetail),
   post<CreditQuery>(
     'CreditUpdate',
     { auth: 'required', query: { type: 'object', required: ['proGuCode'], properties: { proGuCode: CODE_SCHEMA, Level: LEVEL } } },
-    refusing(creditUpdate),
+    creditUpdate,
   ),
   get<{ Querystring: { productCode?: string } }>(
     'GetCertificate',

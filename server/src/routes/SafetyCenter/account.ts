@@ -10,7 +10,7 @@ import { renewBrowserSession } from '../../auth/browserSession.js'
 import { hashPassword, verifyPassword } from '../../auth/password.js'
 import { revokeAllSessions } from '../../auth/sessions.js'
 import { checkSmsCode, hasVerification, passVerification } from '../../auth/sms.js'
-import { CODES, done, refuse, type Envelope } from '../../envelope.js'
+import { CODES, done, refuse, type Answer } from '../../envelope.js'
 import { controller, post } from '../define.js'
 import { field, MESSAGES, MOBILE_PATTERN, PWD_PATTERN, rawField } from '../accountRules.js'
 
@@ -24,7 +24,7 @@ async function setPassword(request: FastifyRequest, enterpriseId: number, passwo
   })
 }
 
-async function newPassword(request: FastifyRequest): Promise<Envelope> {
+async function newPassword(request: FastifyRequest): Promise<Answer<'SafetyCenter/newPassword'>> {
   const me = loggedIn(request)
   const oldPwd = rawField(request.body, 'oldPwd')
   const newPwd = rawField(request.body, 'newPwd')
@@ -36,7 +36,7 @@ async function newPassword(request: FastifyRequest): Promise<Envelope> {
   return done('修改成功')
 }
 
-async function verfiyPhone(request: FastifyRequest): Promise<Envelope> {
+async function verfiyPhone(request: FastifyRequest): Promise<Answer<'SafetyCenter/VerfiyPhone'>> {
   const me = loggedIn(request)
   const { db } = request.server
   const mobile = field(request.body, 'Mobile')
@@ -49,7 +49,7 @@ async function verfiyPhone(request: FastifyRequest): Promise<Envelope> {
   return done('验证成功')
 }
 
-async function modifyPhone(request: FastifyRequest): Promise<Envelope> {
+async function modifyPhone(request: FastifyRequest): Promise<Answer<'SafetyCenter/ModifyPhone'>> {
   const me = loggedIn(request)
   const { db } = request.server
   const sid = request.browserSessionId
@@ -66,7 +66,7 @@ async function modifyPhone(request: FastifyRequest): Promise<Envelope> {
   return done('修改成功')
 }
 
-async function resetPwdVerfiyPhone(request: FastifyRequest): Promise<Envelope> {
+async function resetPwdVerfiyPhone(request: FastifyRequest): Promise<Answer<'SafetyCenter/ResetPwdVerfiyPhone'>> {
   const { db } = request.server
   const code = field(request.body, 'UnifiedCreditCode').toUpperCase()
   const mobile = field(request.body, 'Mobile')
@@ -90,7 +90,7 @@ async function resetPwdVerfiyPhone(request: FastifyRequest): Promise<Envelope> {
 }
 
 /** The passwords come in the query string (the app's contract); the log drops that query. */
-async function resetPassword(request: FastifyRequest): Promise<Envelope> {
+async function resetPassword(request: FastifyRequest): Promise<Answer<'SafetyCenter/ResetPassword'>> {
   const { db } = request.server
   const code = field(request.query, 'UnifiedCreditCode').toUpperCase()
   const pwd = rawField(request.query, 'Pwd')

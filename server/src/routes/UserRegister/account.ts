@@ -4,7 +4,8 @@ import { loggedIn } from '../../auth/bearer.js'
 import { hashPassword } from '../../auth/password.js'
 import { revokeAllSessions } from '../../auth/sessions.js'
 import { checkSmsCode } from '../../auth/sms.js'
-import { CODES, done, ok, refuse, type Envelope } from '../../envelope.js'
+import type { IdName } from '@olvane/contract'
+import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
 import { CREDIT_CODE_PATTERN, EMAIL_PATTERN, field, MESSAGES, MOBILE_PATTERN, PWD_PATTERN, rawField } from '../accountRules.js'
 
@@ -16,16 +17,16 @@ async function nameTaken(request: FastifyRequest, name: string): Promise<boolean
   return row !== undefined
 }
 
-async function checkIsCompanany(request: FastifyRequest): Promise<Envelope> {
+async function checkIsCompanany(request: FastifyRequest): Promise<Answer<'UserRegister/CheckIsCompanany'>> {
   const name = field(request.query, 'Name')
   if (!name) return refuse(CODES.refused, '请输入公司名称（全称）')
   if (await nameTaken(request, name)) return refuse(CODES.refused, NAME_TAKEN)
   return done('未查询到相同名称客户')
 }
 
-async function getReginsterProcess(request: FastifyRequest): Promise<Envelope> {
+async function getReginsterProcess(request: FastifyRequest): Promise<Answer<'UserRegister/GetReginsterProcess'>> {
   const rows = await request.server.db.selectFrom('register_steps').select(['id', 'name']).orderBy('sort').execute()
-  return ok(rows.map((r) => ({ Id: r.id, Name: r.name })))
+  return ok(rows.map((r): IdName => ({ Id: r.id, Name: r.name })))
 }
 
 /** The first refusal of a registration form, or null when it may be written. */
@@ -54,7 +55,7 @@ function formProblem(form: unknown): string | null {
   return null
 }
 
-async function register(request: FastifyRequest): Promise<Envelope> {
+async function register(request: FastifyRequest): Promise<Answer<'UserRegister/Register'>> {
   const { db } = request.server
   const form = request.body
   const problem = formProblem(form)
@@ -107,7 +108,7 @@ async function register(request: FastifyRequest): Promise<Envelope> {
 }
 
 /** Cancels the account: it can no longer log in, its rows stay. */
-async function delRegister(request: FastifyRequest): Promise<Envelope> {
+async function delRegister(request: FastifyRequest): Promise<Answer<'UserRegister/DelRegister'>> {
   const me = loggedIn(request)
   const now = Date.now()
   await request.server.db.transaction().execute(async (trx) => {

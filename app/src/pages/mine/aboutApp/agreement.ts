@@ -21,7 +21,7 @@ export type AgreementSource = () => Promise<AgreementText | undefined>
 export const helpText =
   (type: number): AgreementSource =>
   async () => {
-    const res = await GetTVXHelpNew<{ Name?: string; ContentText?: string }[]>({ type })
+    const res = await GetTVXHelpNew({ type })
     const first = isOk(res) ? res.Data?.[0] : undefined
     return first && { title: first.Name ?? '', html: first.ContentText ?? '' }
   }
@@ -29,7 +29,7 @@ export const helpText =
 export const protocolText =
   (type: number): AgreementSource =>
   async () => {
-    const res = await GetTypeByProtocol<{ Name?: string; Value?: string }>({ type })
+    const res = await GetTypeByProtocol({ type })
     const data = isOk(res) ? res.Data : undefined
     return data && { title: data.Name ?? '', html: data.Value ?? '' }
   }

@@ -55,7 +55,7 @@ describe('about page', () => {
     expect(rowTexts()).toEqual(['更新动态', '服务协议', '服务机构入驻协议', '隐私政策'])
   })
 
-  it('uses the service titles, pushes each row\'s page, and asks again on return', async () => {
+  it("uses the service titles, pushes each row's page, and asks again on return", async () => {
     dynamics.mockResolvedValue(ok({ TPlatform: '平台名', TSummary: '一句话', UTile: '版本记录', ATile: '用户协议', OTile: '入驻须知' }))
     await show(About)
     expect(wrapper!.text()).toContain('平台名')
@@ -87,7 +87,12 @@ describe('agreement pages', () => {
     ['serviceAgreement', ServiceAgreement, 1],
     ['settledAgreement', SettledAgreement, 2],
   ])('%s shows the first record of GetTVXHelpNew type %i and takes its title', async (_name, component, type) => {
-    help.mockResolvedValue(ok([{ Name: '协议名', ContentText: '<p>协议正文</p>' }, { Name: '第二条', ContentText: '<p>不显示</p>' }]))
+    help.mockResolvedValue(
+      ok([
+        { Name: '协议名', ContentText: '<p>协议正文</p>' },
+        { Name: '第二条', ContentText: '<p>不显示</p>' },
+      ]),
+    )
     await show(component)
     expect(help).toHaveBeenCalledWith({ type })
     expect(wrapper!.text()).toContain('协议正文')
@@ -117,10 +122,19 @@ describe('agreement pages', () => {
 
   it('the update notes show every note in order and take UTile as title', async () => {
     dynamics.mockResolvedValue(
-      ok({ UTile: '更新记录', VList: [{ Versions: 'V2', VersionsTime: '2026-02-01', UpdateContent: '<p>二</p>' }, { Versions: 'V1', VersionsTime: '2026-01-01', UpdateContent: '<p>一</p>' }] }),
+      ok({
+        UTile: '更新记录',
+        VList: [
+          { Versions: 'V2', VersionsTime: '2026-02-01', UpdateContent: '<p>二</p>' },
+          { Versions: 'V1', VersionsTime: '2026-01-01', UpdateContent: '<p>一</p>' },
+        ],
+      }),
     )
     await show(UpdateAgreement)
-    expect(wrapper!.findAll('[data-test="note"]').map((n) => n.text())).toEqual([expect.stringMatching(/V2.*2026-02-01.*二/), expect.stringMatching(/V1.*2026-01-01.*一/)])
+    expect(wrapper!.findAll('[data-test="note"]').map((n) => n.text())).toEqual([
+      expect.stringMatching(/V2.*2026-02-01.*二/),
+      expect.stringMatching(/V1.*2026-01-01.*一/),
+    ])
     expect(title).toHaveBeenCalledWith({ title: '更新记录' })
   })
 })

@@ -13,7 +13,12 @@ import { AddDetection, EditDetection, GetDetectionCategory, GetLiftDetectionByPr
 import { GetProductApplyList } from '@/utils/api/Product'
 import { recordFromQuery } from '@/utils/queryRecord'
 
-vi.mock('@/utils/api/Detection', () => ({ AddDetection: vi.fn(), EditDetection: vi.fn(), GetDetectionCategory: vi.fn(), GetLiftDetectionByProductGuCode: vi.fn() }))
+vi.mock('@/utils/api/Detection', () => ({
+  AddDetection: vi.fn(),
+  EditDetection: vi.fn(),
+  GetDetectionCategory: vi.fn(),
+  GetLiftDetectionByProductGuCode: vi.fn(),
+}))
 vi.mock('@/utils/api/Product', () => ({ GetProductApplyList: vi.fn() }))
 vi.mock('@/platform/navigator', async (original) => ({
   parseUrl: (await original<typeof import('@/platform/navigator')>()).parseUrl,
@@ -77,10 +82,20 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 }
 
 const w = () => wrapper!
-const errors = () => w().findAll('.van-field__error-message').map((e) => e.text())
-const lines = () => w().findAll('[data-test="form-list-line"]').map((l) => l.text())
+const errors = () =>
+  w()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
+const lines = () =>
+  w()
+    .findAll('[data-test="form-list-line"]')
+    .map((l) => l.text())
 const titles = () => toast.mock.calls.map((c) => (c[0] as { title: string }).title)
-const certificationSwitch = () => w().findAll('.van-field').find((f) => f.text().includes('国家认可的产品认证'))!.get('.van-switch')
+const certificationSwitch = () =>
+  w()
+    .findAll('.van-field')
+    .find((f) => f.text().includes('国家认可的产品认证'))!
+    .get('.van-switch')
 
 async function save(): Promise<void> {
   await w().get('.bottom-save__btn').trigger('click')
@@ -109,8 +124,13 @@ async function fillCertification(): Promise<void> {
   for (const name of ['ProductCertificationName', 'CertificationInstitution', 'CertificationCheckInstitution'] as const) {
     await w().get(`input[name="${name}"]`).setValue(CERTIFICATION[name])
   }
-  await w().findAll('.van-field').find((f) => f.text().includes('认证有效期'))!.trigger('click')
-  w().getComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2028', '12', '31'], selectedOptions: [], selectedIndexes: [] })
+  await w()
+    .findAll('.van-field')
+    .find((f) => f.text().includes('认证有效期'))!
+    .trigger('click')
+  w()
+    .getComponent({ name: 'van-date-picker' })
+    .vm.$emit('confirm', { selectedValues: ['2028', '12', '31'], selectedOptions: [], selectedIndexes: [] })
   w().getComponent(uploader).vm.$emit('update:value', CERTIFICATION.CertifiedDocuments)
   await flushPromises()
 }
@@ -250,7 +270,7 @@ describe('inspection page', () => {
   it.each([
     ['refused', () => add.mockResolvedValueOnce(answer(null, '999', '已有检测记录')), '已有检测记录'],
     ['failed outright', () => add.mockRejectedValueOnce({ statusCode: 500, data: { Code: '500', Message: '服务器错误' } }), '服务器错误'],
-  ])('a %s save shows the service\'s message, stays, and may be tried again', async (_, arrange, message) => {
+  ])("a %s save shows the service's message, stays, and may be tried again", async (_, arrange, message) => {
     arrange()
     await open()
     await fillRequired()

@@ -54,8 +54,14 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 }
 
 const w = () => wrapper!
-const errors = () => w().findAll('.van-field__error-message').map((e) => e.text())
-const row = (label: string) => w().findAll('.van-field').find((f) => f.find('.van-field__label').text().startsWith(label))!
+const errors = () =>
+  w()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
+const row = (label: string) =>
+  w()
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text().startsWith(label))!
 const input = (name: string) => (w().get(`input[name="${name}"]`).element as HTMLInputElement).value
 
 async function save(): Promise<void> {
@@ -171,9 +177,13 @@ describe('inspection entry page', () => {
   it('the category and the date are chosen in their pickers', async () => {
     await open()
     await row('检测机构类型').trigger('click')
-    w().getComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
+    w()
+      .getComponent({ name: 'van-picker' })
+      .vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
     await row('报告日期').trigger('click')
-    w().getComponent({ name: 'van-date-picker' }).vm.$emit('confirm', { selectedValues: ['2026', '03', '09'], selectedOptions: [], selectedIndexes: [] })
+    w()
+      .getComponent({ name: 'van-date-picker' })
+      .vm.$emit('confirm', { selectedValues: ['2026', '03', '09'], selectedOptions: [], selectedIndexes: [] })
     await flushPromises()
     expect(row('检测机构类型').text()).toContain('企业自检')
     expect(input('DetectionReportTime')).toBe('2026-03-09')

@@ -96,9 +96,18 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 }
 
 const w = () => wrapper!
-const errors = () => w().findAll('.van-field__error-message').map((e) => e.text())
-const lines = () => w().findAll('[data-test="form-list-line"]').map((l) => l.text())
-const row = (label: string) => w().findAll('.van-field').find((f) => f.find('.van-field__label').text().startsWith(label))!
+const errors = () =>
+  w()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
+const lines = () =>
+  w()
+    .findAll('[data-test="form-list-line"]')
+    .map((l) => l.text())
+const row = (label: string) =>
+  w()
+    .findAll('.van-field')
+    .find((f) => f.find('.van-field__label').text().startsWith(label))!
 const tags = () => w().findAll('[data-test="statement-tag"]')
 const plain = (tag: ReturnType<typeof tags>[number]) => tag.find('.van-tag').classes('van-tag--plain')
 const uploaders = () => w().findAllComponents(uploader)
@@ -132,7 +141,12 @@ async function fillRequired(): Promise<void> {
 
 async function chooseParticipations(values: number[]): Promise<void> {
   await row('企业参与制定的标准').trigger('click')
-  w().getComponent(multiSelectPopup).vm.$emit('confirm', PARTICIPATIONS.filter((p) => values.includes(p.value)))
+  w()
+    .getComponent(multiSelectPopup)
+    .vm.$emit(
+      'confirm',
+      PARTICIPATIONS.filter((p) => values.includes(p.value)),
+    )
   await flushPromises()
 }
 
@@ -194,7 +208,7 @@ describe('product standard page', () => {
     expect(globalData.productStandardInfo).toBeUndefined()
   })
 
-  it('an entry whose texts hold the query\'s reserved characters reaches the entry page intact', async () => {
+  it("an entry whose texts hold the query's reserved characters reaches the entry page intact", async () => {
     const tricky = entry(1, { StandardName: 'A&B=C #1 100% ?"引号"\'😀', StandardCode: '%41+%2' })
     await open()
     await addEntry(tricky)
@@ -250,7 +264,11 @@ describe('product standard page', () => {
     ['a participation choice without a proof', { items: [1] }, '选择了企业参与制定的标准请上传相关证明文件'],
     ['a statement file without a statement', { statementFile: true }, '存在标准声明文件请选择标准声明'],
     ['a statement without its file', { statement: 1 }, '选择了标准声明请上传标准声明文件'],
-    ['participation and statement both broken: participation first', { proof: true, statement: 0 as number, statementFile: true }, '存在相关证明文件请选择企业参与制定的标准'],
+    [
+      'participation and statement both broken: participation first',
+      { proof: true, statement: 0 as number, statementFile: true },
+      '存在相关证明文件请选择企业参与制定的标准',
+    ],
   ])('%s stops the save', async (_, setup: { proof?: boolean; items?: number[]; statement?: number; statementFile?: boolean }, message) => {
     await open()
     await fillRequired()
@@ -272,7 +290,12 @@ describe('product standard page', () => {
     await tags()[1].trigger('click')
     statementUploader().vm.$emit('update:value', '/files/st.pdf,st.pdf')
     await save()
-    expect(add.mock.calls[0][0]).toMatchObject({ ParticipateItem: '1|3', ParticipateFile: '/files/proof.png,proof.png', StatementItem: 2, StatementFile: '/files/st.pdf,st.pdf' })
+    expect(add.mock.calls[0][0]).toMatchObject({
+      ParticipateItem: '1|3',
+      ParticipateFile: '/files/proof.png,proof.png',
+      StatementItem: 2,
+      StatementFile: '/files/st.pdf,st.pdf',
+    })
   })
 
   it('before a statement is chosen the link reads 国家标准文件下载 and fetches the first template; a chosen tag is highlighted and its template fetched', async () => {
@@ -356,7 +379,7 @@ describe('product standard page', () => {
     expect(redirect).toHaveBeenCalledWith('/pages/mine/productManagement')
   })
 
-  it('a refused record load shows the service\'s message and a later save still edits', async () => {
+  it("a refused record load shows the service's message and a later save still edits", async () => {
     load.mockResolvedValue(answer(null, '999', '没有标准记录'))
     await open({ ProductGuCode: 'G1', Barcode: '6901' })
     expect(titles()).toEqual(['没有标准记录'])
@@ -367,7 +390,7 @@ describe('product standard page', () => {
     expect(add).not.toHaveBeenCalled()
   })
 
-  it('a refused save shows the service\'s message, stays, and may be tried again; quick taps send once', async () => {
+  it("a refused save shows the service's message, stays, and may be tried again; quick taps send once", async () => {
     add.mockResolvedValueOnce(answer(null, '999', '该产品已有标准记录'))
     await open()
     await fillRequired()

@@ -43,8 +43,14 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 }
 
 const w = () => wrapper!
-const errors = () => w().findAll('.van-field__error-message').map((e) => e.text())
-const categoryRow = () => w().findAll('.van-field').find((f) => f.text().includes('产品标准类型'))!
+const errors = () =>
+  w()
+    .findAll('.van-field__error-message')
+    .map((e) => e.text())
+const categoryRow = () =>
+  w()
+    .findAll('.van-field')
+    .find((f) => f.text().includes('产品标准类型'))!
 
 async function save(): Promise<void> {
   await w().get('.bottom-save__btn').trigger('click')
@@ -53,7 +59,9 @@ async function save(): Promise<void> {
 
 async function pickCategory(index: number): Promise<void> {
   await categoryRow().trigger('click')
-  w().getComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
+  w()
+    .getComponent({ name: 'van-picker' })
+    .vm.$emit('confirm', { selectedIndexes: [index], selectedValues: [index], selectedOptions: [] })
   await flushPromises()
 }
 

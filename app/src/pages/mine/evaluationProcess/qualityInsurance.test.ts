@@ -48,7 +48,8 @@ async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
 
 const errors = (w: VueWrapper) => w.findAll('.van-field__error-message').map((e) => e.text())
 const labels = (w: VueWrapper) => w.findAll('.van-field__label').map((l) => l.element.textContent ?? '')
-const row = (w: VueWrapper, label: string) => w.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
+const row = (w: VueWrapper, label: string) =>
+  w.findAll('.van-field').find((f) => f.find('.van-field__label').exists() && f.get('.van-field__label').text() === label)!
 const typeText = (w: VueWrapper) => w.get('.quality-insurance__choice').text()
 const inputValue = (w: VueWrapper, name: string) => (w.get(`input[name="${name}"]`).element as HTMLInputElement).value
 
@@ -169,14 +170,58 @@ describe('quality insurance page', () => {
     await save(w)
     expect(errors(w)).toEqual([])
     const sent = add.mock.calls[0][0] as Record<string, unknown>
-    expect(sent).toEqual({ ProductGuCode: 'G1', Barcode: '6900000000011', Batch: '2026-11批', Number: '500', IsPurchased: false, InsurancefundCategory: 0, ValidityPeriod: period })
+    expect(sent).toEqual({
+      ProductGuCode: 'G1',
+      Barcode: '6900000000011',
+      Batch: '2026-11批',
+      Number: '500',
+      IsPurchased: false,
+      InsurancefundCategory: 0,
+      ValidityPeriod: period,
+    })
   })
 
   it.each([
-    ['an end before the start empties the end', [['保障有效期(开始)', '2026-05-02'], ['保障有效期(结束)', '2026-05-01']], '2026-05-02', '', true],
-    ['a start after the end empties the start', [['保障有效期(结束)', '2026-05-01'], ['保障有效期(开始)', '2026-05-02']], '', '2026-05-01', true],
-    ['equal dates are kept', [['保障有效期(开始)', '2026-05-01'], ['保障有效期(结束)', '2026-05-01']], '2026-05-01', '2026-05-01', false],
-    ['a later year wins over a larger month', [['保障有效期(开始)', '2026-12-31'], ['保障有效期(结束)', '2027-01-01']], '2026-12-31', '2027-01-01', false],
+    [
+      'an end before the start empties the end',
+      [
+        ['保障有效期(开始)', '2026-05-02'],
+        ['保障有效期(结束)', '2026-05-01'],
+      ],
+      '2026-05-02',
+      '',
+      true,
+    ],
+    [
+      'a start after the end empties the start',
+      [
+        ['保障有效期(结束)', '2026-05-01'],
+        ['保障有效期(开始)', '2026-05-02'],
+      ],
+      '',
+      '2026-05-01',
+      true,
+    ],
+    [
+      'equal dates are kept',
+      [
+        ['保障有效期(开始)', '2026-05-01'],
+        ['保障有效期(结束)', '2026-05-01'],
+      ],
+      '2026-05-01',
+      '2026-05-01',
+      false,
+    ],
+    [
+      'a later year wins over a larger month',
+      [
+        ['保障有效期(开始)', '2026-12-31'],
+        ['保障有效期(结束)', '2027-01-01'],
+      ],
+      '2026-12-31',
+      '2027-01-01',
+      false,
+    ],
   ] as const)('%s', async (_name, picks, start, end, refused) => {
     const w = await open()
     for (const [label, date] of picks) await pickDate(w, label, date)
@@ -234,7 +279,7 @@ describe('quality insurance page', () => {
     expect(errors(w)).toEqual([...COMMON_MESSAGES, '请输入售后承诺'])
   })
 
-  it('a refused save shows the service\'s message and stays', async () => {
+  it("a refused save shows the service's message and stays", async () => {
     add.mockResolvedValueOnce(answer(null, '999', '该产品已有保险记录'))
     const w = await open()
     await fillCommon(w)

@@ -66,7 +66,10 @@ async function fillRequired(w: VueWrapper): Promise<void> {
   item.vm.$emit('update:ProductGuCode', 'G2')
   item.vm.$emit('update:Barcode', '6900000000028')
   w.findAllComponents(imageUploader)[0].vm.$emit('update:value', '/files/p.png,p.png')
-  await w.findAll('.van-field').find((f) => f.text().includes('溯源机构名称'))!.trigger('click')
+  await w
+    .findAll('.van-field')
+    .find((f) => f.text().includes('溯源机构名称'))!
+    .trigger('click')
   w.getComponent({ name: 'van-picker' }).vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
   await w.get('input[name="ProduceBatchCode"]').setValue('批次-01')
   await flushPromises()
@@ -104,7 +107,7 @@ describe('quality traceability page', () => {
     expect(add).toHaveBeenCalledTimes(1)
   })
 
-  it('sends the whole new record, stores only the chosen body\'s name and cuts the link at 30 characters', async () => {
+  it("sends the whole new record, stores only the chosen body's name and cuts the link at 30 characters", async () => {
     const w = await open()
     await fillRequired(w)
     await w.get('input[name="OriginLink"]').setValue('https://trace.example.cn/' + 'x'.repeat(40))
@@ -186,7 +189,10 @@ describe('quality traceability page', () => {
   it('without the bodies list the picker offers nothing and a new record cannot be saved', async () => {
     bodies.mockRejectedValue(new Error('request:fail'))
     const w = await open()
-    await w.findAll('.van-field').find((f) => f.text().includes('溯源机构名称'))!.trigger('click')
+    await w
+      .findAll('.van-field')
+      .find((f) => f.text().includes('溯源机构名称'))!
+      .trigger('click')
     expect(w.getComponent({ name: 'van-picker' }).props('columns')).toEqual([])
     await save(w)
     expect(errors(w)).toContain('请选择溯源机构')
@@ -196,7 +202,7 @@ describe('quality traceability page', () => {
   it.each([
     ['refused', () => add.mockResolvedValueOnce(answer(null, '999', '产品已有溯源记录')), '产品已有溯源记录'],
     ['failed outright', () => add.mockRejectedValueOnce({ statusCode: 500, data: { Code: '500', Message: '服务器错误' } }), '服务器错误'],
-  ])('a %s save shows the service\'s message, stays, and may be tried again', async (_name, arrange, message) => {
+  ])("a %s save shows the service's message, stays, and may be tried again", async (_name, arrange, message) => {
     arrange()
     const w = await open()
     await fillRequired(w)

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { hideLoading, showToast } from '@/platform/ui'
 import type { Envelope } from '@/utils/request'
 import { keepRefusalToast, loadChoices, repeatMessage, type FailureNotice } from './recordForm'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
 
@@ -37,9 +38,9 @@ describe('failure notices', () => {
 
 describe('loadChoices', () => {
   it.each<[string, () => Promise<Envelope<unknown[] | null>>, unknown]>([
-    ['a list', async () => ({ Code: 200, Data: [{ text: 'a' }] }), [{ text: 'a' }]],
-    ['no list in a success', async () => ({ Code: '200', Data: null }), []],
-    ['a refusal answered', async () => ({ Code: '999', Data: [{ text: 'a' }] }), undefined],
+    ['a list', async () => answer({ Code: 200, Data: [{ text: 'a' }] }), [{ text: 'a' }]],
+    ['no list in a success', async () => answer({ Code: '200', Data: null }), []],
+    ['a refusal answered', async () => answer({ Code: '999', Data: [{ text: 'a' }] }), undefined],
     ['a rejection', () => Promise.reject(transport), undefined],
   ])('%s gives %j', async (_name, fetch, rows) => {
     // A refusal (undefined) and an empty success ([]) differ: an entry page shows its entry only after a success.

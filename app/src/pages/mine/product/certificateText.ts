@@ -2,15 +2,12 @@
  * `GetCertificate` answers a bare text: a JSON document whose `list` holds the
  * certificate's pictures, each with its `Url`.
  */
-export interface CertificatePicture {
-  Url?: string
-  [field: string]: unknown
-}
+import type { CertificatesText } from '@olvane/contract'
 
-export interface Certificate {
-  list?: CertificatePicture[]
-  [field: string]: unknown
-}
+export type CertificatePicture = Partial<CertificatesText['list'][number]>
+
+/** The document as read: whatever of it the text holds. */
+export type Certificate = Partial<CertificatesText>
 
 /** The parsed document; a text that is not a JSON object gives the empty record. */
 export function parseCertificate(text: unknown): Certificate {

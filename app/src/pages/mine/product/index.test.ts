@@ -89,7 +89,10 @@ describe('application overview', () => {
     const w = await open({ ProGuCode: 'GU 1', AuditState: '未通过' })
     await w.get('.overview__edit').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith({ url: '/pages/mine/product/productEditor?ProGuCode=GU%201&fromType=applyPage' })
-    detail.mockResolvedValue({ Code: '200', Data: record({ ProName: '改过的毛巾', OtherCertificationFile: '/files/d.png,d.png', IsOtherCertification: true }) } as never)
+    detail.mockResolvedValue({
+      Code: '200',
+      Data: record({ ProName: '改过的毛巾', OtherCertificationFile: '/files/d.png,d.png', IsOtherCertification: true }),
+    } as never)
     runHooks(page, 'show')
     await flushPromises()
     expect(w.text()).toContain('改过的毛巾')

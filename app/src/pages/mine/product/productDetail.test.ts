@@ -48,14 +48,20 @@ async function open(): Promise<VueWrapper> {
 }
 
 async function choose(title: string): Promise<void> {
-  await wrapper!.findAll('.detail__tab').find((t) => t.text() === title)!.trigger('click')
+  await wrapper!
+    .findAll('.detail__tab')
+    .find((t) => t.text() === title)!
+    .trigger('click')
   await flushPromises()
 }
 
 const blocks = () => wrapper!.findAll('[data-test="record"]')
 const heads = () => blocks().map((b) => b.get('.block__title').text())
 const openState = () => blocks().map((b) => b.find('[data-test="record-body"]').exists())
-const labels = (block = 0) => blocks()[block].findAll('.row__label').map((l) => l.text())
+const labels = (block = 0) =>
+  blocks()
+    [block].findAll('.row__label')
+    .map((l) => l.text())
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -63,7 +69,14 @@ beforeEach(() => {
   globalData.setFilter = false
   vi.clearAllMocks()
   vi.mocked(GetProductDetail).mockResolvedValue(
-    ok({ BrandsName: '澄源', ProName: '竹纤维毛巾', ProBarcode: '6901', IsOtherCertification: false, OtherCertificationFile: '/o.png,o.png', ProImage: '/p.png,p.png' }),
+    ok({
+      BrandsName: '澄源',
+      ProName: '竹纤维毛巾',
+      ProBarcode: '6901',
+      IsOtherCertification: false,
+      OtherCertificationFile: '/o.png,o.png',
+      ProImage: '/p.png,p.png',
+    }),
   )
 })
 afterEach(() => {
@@ -120,7 +133,9 @@ describe('record detail', () => {
 
   it('choosing "标准" twice shows each standard once: the answers of the first load are dropped', async () => {
     const first = { titles: later<unknown>(), detail: later<unknown>() }
-    vi.mocked(LoafStandardTitleList).mockReturnValueOnce(first.titles.promise as never).mockResolvedValue(ok(titles('s1', 's2')))
+    vi.mocked(LoafStandardTitleList)
+      .mockReturnValueOnce(first.titles.promise as never)
+      .mockResolvedValue(ok(titles('s1', 's2')))
     vi.mocked(GetProductStandardDetail)
       .mockReturnValueOnce(first.detail.promise as never)
       .mockImplementation((async (p: { standardCode: string }) => ok({ StandardType: `新${p.standardCode}` })) as never)
@@ -137,7 +152,9 @@ describe('record detail', () => {
 
   it('answers of a load left for another tab do not enter its list', async () => {
     const late = later<unknown>()
-    vi.mocked(LoafStandardTitleList).mockReturnValueOnce(late.promise as never).mockResolvedValue(ok([]))
+    vi.mocked(LoafStandardTitleList)
+      .mockReturnValueOnce(late.promise as never)
+      .mockResolvedValue(ok([]))
     vi.mocked(GetProductStandardDetail).mockResolvedValue(ok({ StandardType: '国家标准' }))
     vi.mocked(LoadInspectionTitleList).mockResolvedValue(ok([]))
     await open()
@@ -152,18 +169,26 @@ describe('record detail', () => {
   it('files: exactly ".pdf" is a PDF link, ".PDF" a picture; a pictures value shows a PDF as a picture too', async () => {
     vi.mocked(LoadInspectionTitleList).mockResolvedValue(ok(titles('i1')))
     vi.mocked(GetProductInspectionDetail).mockResolvedValue(
-      ok({ DetectionCategory: '第三方检测', DetectionReportFile: '/r/report.pdf,检测报告.pdf|/r/scan.PDF,扫描.PDF|/r/photo.png,照片.png', CertifiedDocuments: '' }),
+      ok({
+        DetectionCategory: '第三方检测',
+        DetectionReportFile: '/r/report.pdf,检测报告.pdf|/r/scan.PDF,扫描.PDF|/r/photo.png,照片.png',
+        CertifiedDocuments: '',
+      }),
     )
     vi.mocked(LoafStandardTitleList).mockResolvedValue(ok(titles('s1')))
     vi.mocked(GetProductStandardDetail).mockResolvedValue(ok({ StandardType: '企业标准', StandardCoverUrl: '/s/cover.pdf,cover.pdf' }))
     await open()
     await choose('检测')
-    const report = blocks()[0].findAll('.row').find((r) => r.get('.row__label').text() === '检测报告')!
+    const report = blocks()[0]
+      .findAll('.row')
+      .find((r) => r.get('.row__label').text() === '检测报告')!
     expect(report.findAll('.pdf-preview').map((p) => p.text())).toEqual(['report.pdf'])
     expect(report.findAll('img').map((i) => i.attributes('src'))).toEqual(['/r/scan.PDF', '/r/photo.png'])
     expect(labels()).not.toContain('证书 / 证明文件')
     await choose('标准')
-    const cover = blocks()[0].findAll('.row').find((r) => r.get('.row__label').text() === '产品图片')!
+    const cover = blocks()[0]
+      .findAll('.row')
+      .find((r) => r.get('.row__label').text() === '产品图片')!
     expect(cover.find('.pdf-preview').exists()).toBe(false)
     expect(cover.get('img').attributes('src')).toBe('/s/cover.pdf')
   })
@@ -220,7 +245,13 @@ describe('record detail', () => {
     ],
     [
       'quality insurance with institution and file',
-      { InsurancefundCatalog: '购买产品质量保险', FundCreditInstitution: '某保险', FundCreditFile: '/f.png,f.png', UnderwritingInstitution: '别的', Commitment: '承诺' },
+      {
+        InsurancefundCatalog: '购买产品质量保险',
+        FundCreditInstitution: '某保险',
+        FundCreditFile: '/f.png,f.png',
+        UnderwritingInstitution: '别的',
+        Commitment: '承诺',
+      },
       [...BASE, '投保机构', '购买产品责任险证明文件', '审核通过时间'],
     ],
   ])('insurance: %s', async (_name, record, expected) => {

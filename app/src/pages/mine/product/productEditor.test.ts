@@ -44,8 +44,10 @@ vi.mock('@/components/imageUploader/index.vue', async () => {
     default: defineComponent({
       props: { value: { type: String, default: '' }, limit: { type: Number, default: 5 } },
       emits: ['update:value'],
-      setup: (props, { emit }) => () =>
-        h('button', { type: 'button', class: 'uploader-stub', 'data-value': props.value, onClick: () => emit('update:value', '/files/x.png,x.png') }),
+      setup:
+        (props, { emit }) =>
+        () =>
+          h('button', { type: 'button', class: 'uploader-stub', 'data-value': props.value, onClick: () => emit('update:value', '/files/x.png,x.png') }),
     }),
   }
 })

@@ -93,7 +93,13 @@ describe('report page', () => {
     vi.mocked(GetLiftReportFirstRecord).mockResolvedValue(answer({ ReportURL: REPORT }) as never)
     vi.mocked(DownloaReportd).mockResolvedValue({ Code: '200', Message: '', Data: '/content/report-TVXDEMO0001.pdf', Count: 0 } as never)
     const blob = new Blob(['%PDF-'], { type: 'application/pdf' })
-    vi.mocked(downloadFile).mockResolvedValue({ statusCode: 200, tempFilePath: 'blob:1', blob, fileName: 'report-TVXDEMO0001.pdf', mimeType: 'application/pdf' })
+    vi.mocked(downloadFile).mockResolvedValue({
+      statusCode: 200,
+      tempFilePath: 'blob:1',
+      blob,
+      fileName: 'report-TVXDEMO0001.pdf',
+      mimeType: 'application/pdf',
+    })
     vi.mocked(saveFile).mockResolvedValue({ savedFilePath: 'Download/report-TVXDEMO0001.pdf' })
     const w = await open({ productCode: 'TVXDEMO0001' }, true)
     await w.findAll('.report__bar-item')[0].trigger('click')

@@ -9,6 +9,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { DelRegister, LoginOut, ResetPassword as ResetPasswordApi, newPassword } from '@/utils/api'
 import { redirectTo, setRootFontSize, switchTab } from '@/platform/navigator'
 import { showModal, showToast } from '@/platform/ui'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/utils/api', () => ({ LoginOut: vi.fn(), DelRegister: vi.fn(), ResetPassword: vi.fn(), newPassword: vi.fn() }))
 vi.mock('@/platform/navigator', () => ({
@@ -57,7 +58,7 @@ describe('settings', () => {
     setStorageSync('Authorization', 'Bearer x')
     globalData.isLogin = true
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
-    vi.mocked(LoginOut).mockResolvedValue({ Code: '999', Message: 'x' })
+    vi.mocked(LoginOut).mockResolvedValue(answer({ Code: '999', Message: 'x' }))
     const w = await open(Settings)
     await w.get('.tvx-btn__button').trigger('click')
     await flushPromises()
@@ -74,9 +75,12 @@ describe('settings', () => {
   it('a refused cancellation shows the message and keeps the login', async () => {
     setStorageSync('tokenInfo', { SessionId: 's' })
     vi.mocked(showModal).mockResolvedValue({ confirm: true, cancel: false })
-    vi.mocked(DelRegister).mockResolvedValue({ Code: '999', Message: '' })
+    vi.mocked(DelRegister).mockResolvedValue(answer({ Code: '999', Message: '' }))
     const w = await open(Settings)
-    await w.findAll('.van-cell').find((c) => c.text().includes('注销用户'))!.trigger('click')
+    await w
+      .findAll('.van-cell')
+      .find((c) => c.text().includes('注销用户'))!
+      .trigger('click')
     await flushPromises()
     expect(showToast).toHaveBeenCalledWith({ title: '注销失败', icon: 'none' })
     expect(getStorageSync('tokenInfo')).toEqual({ SessionId: 's' })
@@ -96,8 +100,8 @@ describe('password pages', () => {
   })
 
   it('the reset sends the code from the query and both passwords', async () => {
-    vi.mocked(ResetPasswordApi).mockResolvedValue({ Code: '200', Message: '' })
-    vi.mocked(LoginOut).mockResolvedValue({ Code: '200', Message: '' })
+    vi.mocked(ResetPasswordApi).mockResolvedValue(answer({ Code: '200', Message: '' }))
+    vi.mocked(LoginOut).mockResolvedValue(answer({ Code: '200', Message: '' }))
     const w = await open(ResetPassword, { UnifiedCreditCode: '91330100MA2DEMH012' })
     const inputs = w.findAll('input')
     await inputs[0].setValue('Reset12345')
@@ -111,7 +115,7 @@ describe('password pages', () => {
 
   it('a password change removes the three login keys and opens the login page 800 ms later', async () => {
     for (const k of ['Authorization', 'tokenInfo', 'saltKey']) setStorageSync(k, 'v')
-    vi.mocked(newPassword).mockResolvedValue({ Code: '200', Message: '' })
+    vi.mocked(newPassword).mockResolvedValue(answer({ Code: '200', Message: '' }))
     const w = await open(PasswordEditor)
     const inputs = w.findAll('input')
     await inputs[0].setValue('Demo123456')

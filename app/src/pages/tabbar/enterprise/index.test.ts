@@ -15,7 +15,11 @@ afterEach(() => {
   opened = undefined
 })
 
-const numbers = (w: VueWrapper) => w.findAll('.enterprise-item__line').filter((l) => l.text().startsWith('编号：')).map((l) => l.text().slice(3))
+const numbers = (w: VueWrapper) =>
+  w
+    .findAll('.enterprise-item__line')
+    .filter((l) => l.text().startsWith('编号：'))
+    .map((l) => l.text().slice(3))
 
 describe('enterprise directory against the service', () => {
   it('loads ten, then the next pages at the bottom, and asks for nothing once all are shown', async () => {

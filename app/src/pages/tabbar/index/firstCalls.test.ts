@@ -12,7 +12,12 @@ import { globalData, resetGlobalData } from '@/App'
 import { setStorageSync } from '@/platform/storage'
 import { startEarly } from '@/utils/request'
 
-const PLATE = { IndexBanner: [{ ImageUrl: '/content/banner-1.png', NewsLabel: 1 }, { ImageUrl: '/content/banner-2.png', NewsLabel: 2 }] }
+const PLATE = {
+  IndexBanner: [
+    { ImageUrl: '/content/banner-1.png', NewsLabel: 1 },
+    { ImageUrl: '/content/banner-2.png', NewsLabel: 2 },
+  ],
+}
 
 let sent: string[] = []
 let wrapper: VueWrapper | undefined

@@ -27,8 +27,19 @@ vi.mock('@/mixins/setGrayStyle', () => ({ useGrayStyle: () => ({ setGrayStyle: r
 const envelope = <T>(Data: T, Count = 0) => ({ Code: '200', Message: '', Data, Count })
 const article = (Id: number, extra: Record<string, unknown> = {}) => ({ Id, Title: `资讯${Id}`, Image: '', PublishTime: '2026-12-01', ...extra })
 const PLATE = {
-  IndexBanner: [{ ImageUrl: '/b1.png', NewsLabel: 1 }, { ImageUrl: '/b2.png', NewsLabel: '2' }, { ImageUrl: '', NewsLabel: 0 }],
-  IndexShoping: { Name: '产品分级', Summary: 's', ShopingImg: [{ ImageUrl: '/g1.png', Title: '五星' }, { ImageUrl: '', Title: '四星' }] },
+  IndexBanner: [
+    { ImageUrl: '/b1.png', NewsLabel: 1 },
+    { ImageUrl: '/b2.png', NewsLabel: '2' },
+    { ImageUrl: '', NewsLabel: 0 },
+  ],
+  IndexShoping: {
+    Name: '产品分级',
+    Summary: 's',
+    ShopingImg: [
+      { ImageUrl: '/g1.png', Title: '五星' },
+      { ImageUrl: '', Title: '四星' },
+    ],
+  },
   IndexSystem: { Name: '体系', Summary: 's', SystemImg: [] },
   IndexTVXQualityEvaluation: { Name: '评价', Summary: 's' },
   IndexDiscoursePower: { Name: '话语权', Summary: 's' },
@@ -71,7 +82,7 @@ describe('home page', () => {
   it.each([
     ['arrive', () => envelope(PLATE)],
     ['fail', () => Promise.reject(new Error('offline'))],
-  ])('keeps the blocks\' place with a skeleton until they %s', async (_label, answer) => {
+  ])("keeps the blocks' place with a skeleton until they %s", async (_label, answer) => {
     let settle: (value: unknown) => void = () => {}
     vi.mocked(getIndexPlateNews).mockReturnValue(new Promise((resolve) => (settle = resolve)) as never)
     const w = await open()
@@ -102,7 +113,12 @@ describe('home page', () => {
     ]
     vi.mocked(getIndexPlateNews).mockResolvedValue(envelope({ ...PLATE, IndexBanner: banners }) as never)
     const w = await open()
-    expect(w.findAll('.home__banner img').map((img) => img.attributes('alt'))).toEqual(['品牌入驻：登录后完善品牌信息', '企业注册', '宣传图3', '查质量就上Olvane'])
+    expect(w.findAll('.home__banner img').map((img) => img.attributes('alt'))).toEqual([
+      '品牌入驻：登录后完善品牌信息',
+      '企业注册',
+      '宣传图3',
+      '查质量就上Olvane',
+    ])
   })
 
   it.each([

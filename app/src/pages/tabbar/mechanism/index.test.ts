@@ -53,7 +53,10 @@ describe('service organisations against the service', () => {
     await input.trigger('keydown', { key: 'Enter' })
     await vi.waitUntil(() => w.findAll('.organisation-item').every((o) => o.text().includes('宁波')), ANSWER_WAIT)
     await w.findAll('.tab-box__tab')[1].trigger('click')
-    await vi.waitUntil(() => w.findAll('.organisation-item__type').length > 0 && w.findAll('.organisation-item__type').every((t) => t.text() === '实验室'), ANSWER_WAIT)
+    await vi.waitUntil(
+      () => w.findAll('.organisation-item__type').length > 0 && w.findAll('.organisation-item__type').every((t) => t.text() === '实验室'),
+      ANSWER_WAIT,
+    )
     expect(w.findAll('.organisation-item').every((o) => o.text().includes('宁波'))).toBe(true)
 
     await w.find('.mechanism-join__button').trigger('click')

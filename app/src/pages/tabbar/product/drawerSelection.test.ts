@@ -7,7 +7,7 @@ interface Query extends DrawerFilters {
   proName?: string
 }
 
-const choices = (...names: string[]) => names.map((n) => ({ Name: n, Value: `v-${n}`, selected: false }))
+const choices = (...names: string[]) => names.map((n, i) => ({ Id: i + 1, Name: n, Value: `v-${n}`, selected: false }))
 
 function setUp(query: Query = { pageIndex: 1 }) {
   const info = ref<Query>(query)

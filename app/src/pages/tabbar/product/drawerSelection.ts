@@ -4,12 +4,11 @@
  * confirming writes them into the library query, which is what the list asks with.
  */
 import { reactive, ref, type Ref } from 'vue'
+import type { LibraryChoice } from '@olvane/contract'
 
-export interface Choice {
-  Name: string
-  Value: string
+/** A filter choice as the service lists it, with the drawer's mark. */
+export interface Choice extends LibraryChoice {
   selected: boolean
-  [field: string]: unknown
 }
 
 /** The query fields the drawers write. */

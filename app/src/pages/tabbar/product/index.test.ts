@@ -8,6 +8,7 @@ import { globalData, resetGlobalData } from '@/App'
 import { GetBrands, GetExeStandards, GetProductLibraryList, GetProductRates } from '@/utils/api'
 import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/utils/api', () => ({
   GetBrands: vi.fn(),
@@ -24,8 +25,11 @@ vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
 vi.mock('@/mixins/setGrayStyle', () => ({ useGrayStyle: () => ({ setGrayStyle: ref(false), SetWholeStationGrey: async () => {} }) }))
 
 const list = vi.mocked(GetProductLibraryList)
-const envelope = <T>(Data: T, Count = 0) => ({ Code: '200', Message: '', Data, Count })
-const grades = [{ Name: '五星品质', Value: '五星品质' }, { Name: '四星品质', Value: '四星品质' }]
+const envelope = <T>(Data: T, Count = 0) => answer({ Code: '200', Message: '', Data, Count })
+const grades = [
+  { Name: '五星品质', Value: '五星品质' },
+  { Name: '四星品质', Value: '四星品质' },
+]
 
 function product(i: number, extra: Record<string, unknown> = {}) {
   return { ProName: `产品${i}`, GuidePrice: i, SellLink: `https://shop.test/pages/goods_details/index?id=${i}`, ...extra }
@@ -56,12 +60,17 @@ afterEach(() => {
 })
 
 describe('product library', () => {
-  it('keeps the first screen\'s place with skeleton cards until the first page arrives; its pictures load at once, the rest lazily', async () => {
+  it("keeps the first screen's place with skeleton cards until the first page arrives; its pictures load at once, the rest lazily", async () => {
     let answer: (value: unknown) => void = () => {}
     list.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never)
     const w = await open()
     expect(w.findAll('.library__item--waiting')).toHaveLength(6)
-    answer(envelope(Array.from({ length: 6 }, (_, i) => product(i, { ProImage: `/content/product-${i + 1}.png` })), 6))
+    answer(
+      envelope(
+        Array.from({ length: 6 }, (_, i) => product(i, { ProImage: `/content/product-${i + 1}.png` })),
+        6,
+      ),
+    )
     await flushPromises()
     expect(w.findAll('.library__item--waiting')).toHaveLength(0)
     const pictures = w.findAll('.library__picture img')
@@ -99,7 +108,12 @@ describe('product library', () => {
   })
 
   it('with 11 products loads 10, then page 2 with one at the bottom, then nothing more', async () => {
-    list.mockResolvedValueOnce(envelope(Array.from({ length: 10 }, (_, i) => product(i)), 11))
+    list.mockResolvedValueOnce(
+      envelope(
+        Array.from({ length: 10 }, (_, i) => product(i)),
+        11,
+      ),
+    )
     list.mockResolvedValueOnce(envelope([product(10)], 11))
     const w = await open()
     expect(w.findAll('.library__item:not(.library__item--filler)')).toHaveLength(10)

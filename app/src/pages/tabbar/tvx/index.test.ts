@@ -51,11 +51,7 @@ describe('TVX system page against the service', () => {
     expect(cards[2].text()).toContain('评价的对象')
 
     const levels = w.findAll('.tvx-level')
-    expect(levels.map((l) => l.find('.tvx-level__title').text())).toEqual([
-      'TVX-3000 基础级评价',
-      'TVX-4000 进阶级评价',
-      'TVX-5000 全要素评价',
-    ])
+    expect(levels.map((l) => l.find('.tvx-level__title').text())).toEqual(['TVX-3000 基础级评价', 'TVX-4000 进阶级评价', 'TVX-5000 全要素评价'])
     // The first paragraph of every level has no link: plain text above the link-aware view.
     for (const level of levels) {
       expect(level.findAll('.tvx-level__plain')).toHaveLength(1)

@@ -5,33 +5,14 @@
  */
 import { rpxToCss } from '@/utils/assets'
 import { richTextAddStyle } from '@/utils/richText'
+import type * as Contract from '@olvane/contract'
 
-export interface TvxLevel {
-  TVXTitle?: string
-  TVXImg?: string
-  CreditBtn?: string
-  CreditBtnLink?: string
-  TVXText?: string
-}
+/** The content as the service answers it; the page prepares whatever of it is there. */
+export type TvxLevel = Partial<Contract.TvxLevel>
 
-export interface TvxProcess {
-  ProcessTitle?: string
-  ProcessText?: string
-}
+export type TvxProcess = Partial<Contract.TvxProcess>
 
-export interface TvxContent {
-  ImageUrl?: string
-  Summary?: string
-  ContentText?: string
-  TVXEffect?: string
-  listTVX?: TvxLevel[]
-  ProcessTitle?: string
-  listProcess?: TvxProcess[]
-  DetectionImg?: string
-  InsurancesImg?: string
-  StandardImg?: string
-  OriginImg?: string
-}
+export type TvxContent = Omit<Partial<Contract.TvxContent>, 'listTVX' | 'listProcess'> & { listTVX?: TvxLevel[]; listProcess?: TvxProcess[] }
 
 export interface PreparedLevel extends TvxLevel {
   /** Paragraphs without links, each a <span> shown as plain text. */

@@ -9,6 +9,7 @@ import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { GetEnterpriseDetailInfo, GetMessagePageList, GetMyMenu } from '@/utils/api'
 import { navigateTo } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
+import { answer } from '@/testing/answers'
 
 vi.mock('@/utils/api', () => ({
   GetMyMenu: vi.fn(),
@@ -35,9 +36,17 @@ beforeEach(() => {
   vi.useFakeTimers()
   resetGlobalData()
   globalData.setFilter = false
-  vi.mocked(GetMyMenu).mockReset().mockResolvedValue({ Code: '200', Data: menu(14) })
-  vi.mocked(GetEnterpriseDetailInfo).mockReset().mockResolvedValue({ Code: '200', Data: { CompanyName: '杭州澄源日用品有限公司', RegisteredNo: '91330100MA2DEMH012', Moblie: '13800000000', HeadLogo: '' } })
-  vi.mocked(GetMessagePageList).mockReset().mockResolvedValue({ Code: '200', Data: [{ IsRead: true }, { IsRead: false }] })
+  vi.mocked(GetMyMenu)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: menu(14) }))
+  vi.mocked(GetEnterpriseDetailInfo)
+    .mockReset()
+    .mockResolvedValue(
+      answer({ Code: '200', Data: { CompanyName: '杭州澄源日用品有限公司', RegisteredNo: '91330100MA2DEMH012', Moblie: '13800000000', HeadLogo: '' } }),
+    )
+  vi.mocked(GetMessagePageList)
+    .mockReset()
+    .mockResolvedValue(answer({ Code: '200', Data: [{ IsRead: true }, { IsRead: false }] }))
   vi.mocked(navigateTo).mockClear()
   vi.mocked(showToast).mockClear()
 })

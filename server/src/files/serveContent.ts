@@ -1,17 +1,18 @@
 /**
- * Serving the content files (files/contentAssets.ts) read-only at /content/<name>.
+ * Serving the content files (contentAssets.ts: the demo pictures, clips and report
+ * files the content rows point at) read-only at /content/<name>.
  * Pictures come in the browser's best format at the width the app asks for
- * (files/pictures.ts); every file carries validators (ETag, Last-Modified) and
+ * (pictures.ts); every file carries validators (ETag, Last-Modified) and
  * may be kept a week.
  */
 import { stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { CODES, refuse } from '../../envelope.js'
-import { CONTENT_ASSETS_DIR, CONTENT_PREFIX } from '../../files/contentAssets.js'
-import { diskPictureSource, sendVariant } from '../../files/pictures.js'
-import { pathOf } from '../../web.js'
+import { CODES, refuse } from '../envelope.js'
+import { CONTENT_ASSETS_DIR, CONTENT_PREFIX } from './contentAssets.js'
+import { diskPictureSource, sendVariant } from './pictures.js'
+import { pathOf } from '../web.js'
 
 export const CONTENT_CACHING = 'public, max-age=604800'
 
@@ -19,7 +20,7 @@ export const CONTENT_CACHING = 'public, max-age=604800'
 const PICTURE_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*\.(png|jpe?g|webp)$/
 const PICTURE_TYPES: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg', webp: 'image/webp' }
 
-export async function registerContentAssets(app: FastifyInstance): Promise<void> {
+export async function registerContentServing(app: FastifyInstance): Promise<void> {
   await app.register(
     async (files) => {
       // A name that is not here is a missing file, not an app page address.

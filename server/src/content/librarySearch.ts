@@ -9,11 +9,11 @@
  * counts are kept until the library changes.
  */
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
-import type { DB, Database } from '../../db/database.js'
-import type { Dialect } from '../../db/migrations/columns.js'
-import { NAME_INDEX_ID_BITS, type LibraryProductsTable } from '../../db/tables/content.js'
-import { CODES, refuse, type Envelope } from '../../envelope.js'
-import { containsText, countRows, offsetOf, TRIGRAM, type Paging } from '../lists.js'
+import type { DB, Database } from '../db/database.js'
+import type { Dialect } from '../db/migrations/columns.js'
+import { NAME_INDEX_ID_BITS, type LibraryProductsTable } from '../db/tables/content.js'
+import { Refused } from '../errors.js'
+import { containsText, countRows, offsetOf, TRIGRAM, type Paging } from '../routes/lists.js'
 
 export interface LibraryQuery extends Paging {
   priceSort: 'asc' | 'desc'
@@ -57,14 +57,14 @@ interface LibraryFilter {
   othersKey: string
 }
 
-/** The filter of a library query, or the refusal of a bound that is not a number. */
-function libraryFilter(query: LibraryQuery, dialect: Dialect): LibraryFilter | Envelope {
+/** The filter of a library query; a price bound that is not a number is refused. */
+function libraryFilter(query: LibraryQuery, dialect: Dialect): LibraryFilter {
   const bounds: [string, '>=' | '<=', string][] = [
     ['最低价', '>=', (query.smallPrice ?? '').trim()],
     ['最高价', '<=', (query.bigPrice ?? '').trim()],
   ]
   for (const [label, , text] of bounds) {
-    if (text && !PRICE.test(text)) return refuse(CODES.refused, `${label}请填写数字，如 99 或 99.5`)
+    if (text && !PRICE.test(text)) throw new Refused(`${label}请填写数字，如 99 或 99.5`)
   }
   const name = (query.proName ?? '').trim()
   const brands = anyOf(query.brandsName)
@@ -158,13 +158,11 @@ const throughNameIndex = (db: DB, phrase: string, where: ProductWhere) =>
     .where(where)
 
 /** One page of the library in price order and the total of the query's filter. */
-export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuery): Promise<LibraryPage | Envelope> {
+export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuery): Promise<LibraryPage> {
   const filter = libraryFilter(query, dialect)
-  if (!('key' in filter)) return filter
   const offset = offsetOf(query)
   const order = query.priceSort
-  const inPriceOrder = () =>
-    throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)
+  const inPriceOrder = () => throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)
 
   const counts = await countCacheOf(db)
   const phrase = filter.indexedName

@@ -4,8 +4,8 @@
  * the enterprise's change counter (workspace_versions, moved on by triggers with every write
  * of what the lists show, committed by any process) stays where it was.
  */
-import type { DB } from '../../db/database.js'
-import { prepared, slot } from '../../db/prepared.js'
+import type { DB } from '../db/database.js'
+import { prepared, slot } from '../db/prepared.js'
 
 const ENTERPRISES_KEPT = 2000
 const ANSWERS_KEPT_EACH = 50
@@ -18,9 +18,7 @@ interface Kept {
 // One store per database (tests run several services in one process).
 const stores = new WeakMap<DB, Map<number, Kept>>()
 
-const versionQuery = prepared((db) =>
-  db.selectFrom('workspace_versions').select('version').where('enterprise_id', '=', slot<number>('enterprise')),
-)
+const versionQuery = prepared((db) => db.selectFrom('workspace_versions').select('version').where('enterprise_id', '=', slot<number>('enterprise')))
 
 /**
  * The answer for `key` of the enterprise's lists: kept, or made by `make`. The counter is

@@ -1,7 +1,7 @@
 /** Addresses outside the service's API that content answers carry: the app's public pages and the shop. */
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { lanAddresses } from '../../startMessage.js'
-import type { Settings } from '../../settings.js'
+import { lanAddresses } from '../startMessage.js'
+import type { Settings } from '../settings.js'
 
 /** Used when SHOP_BASE_URL is not set, so the demo products still open a (placeholder) shop page. */
 export const DEFAULT_SHOP_BASE_URL = 'https://shop.example.com'

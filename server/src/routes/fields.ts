@@ -1,38 +1,44 @@
 /**
- * What the workspace actions share: reading the fields of a form body (each
- * wrong input refused with the Chinese message the page shows), attachment
- * texts that may only name files this service stored, the codes that name
- * products and brands, and the scoping of every read to the logged-in
- * enterprise.
+ * Reading the fields of a request as the forms send them, each wrong input
+ * refused (a thrown Refused) with the Chinese message the page shows, and the
+ * schemas of the query values the lists and details take.
+ *
+ * One rule for a value of the wrong type wherever a text is meant (every form,
+ * the account forms' field() included): absent or null is '', a number is taken
+ * as its text (the numeric keyboards send numbers), and a list, an object or a
+ * flag is refused as "<label>格式不正确".
  */
-import { randomInt } from 'node:crypto'
-import type { FastifyReply, FastifyRequest, RouteGenericInterface } from 'fastify'
-import type { DB } from '../../db/database.js'
-import { CODES, refuse } from '../../envelope.js'
-import { FILES_PREFIX, STORED_NAME } from '../../files/store.js'
-import type { ActionHandler, JsonSchema } from '../define.js'
-import { attachmentPaths } from '../Organization/organizations.js'
-
-/** A business refusal raised by a check; `refusing` turns it into the answer (Code "999"). */
-export class Refused extends Error {}
-
-/** Wraps a handler so that a `Refused` thrown anywhere inside answers refuse("999", its message). */
-export function refusing<R extends RouteGenericInterface>(handler: ActionHandler<R>): ActionHandler<R> {
-  return async (request: FastifyRequest<R>, reply: FastifyReply) => {
-    try {
-      return await handler(request, reply)
-    } catch (err) {
-      if (err instanceof Refused) return refuse(CODES.refused, err.message)
-      throw err
-    }
-  }
-}
+import type { FastifyRequest } from 'fastify'
+import type { DB } from '../db/database.js'
+import { Refused } from '../errors.js'
+import { attachmentPaths } from '../files/attachmentLists.js'
+import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
+import { CODE_PATTERN } from '../workspace/codes.js'
+import type { JsonSchema } from './define.js'
 
 export type Body = Record<string, unknown>
 
 /** The body of a POST as a record (the schema has made sure it is an object). */
 export const bodyOf = (request: FastifyRequest): Body =>
   request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {}
+
+/** A field's value as text, untrimmed: absent or null is '', a finite number its text; anything else is no text (undefined). */
+export function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return ''
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
+  return undefined
+}
+
+/** The refusal of a field that is not what it should be. */
+export const wrongFormat = (label: string): Refused => new Refused(`${label}格式不正确`)
+
+/** A field that should be text, untrimmed; a value that is none (a list, an object, a flag) is refused. */
+export function textValue(value: unknown, label: string): string {
+  const text = textOf(value)
+  if (text === undefined) throw wrongFormat(label)
+  return text
+}
 
 /** Control characters other than tab and line breaks (PostgreSQL cannot even store NUL). */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
@@ -45,15 +51,10 @@ export interface TextRule {
   required?: string
 }
 
-/** A text field, trimmed: absent or null is ''; a number is taken as its text; anything else is refused. */
+/** A text field, trimmed and checked against its rule. */
 export function textField(body: Body, name: string, rule: TextRule): string {
-  const value = body[name]
-  let text: string
-  if (value === undefined || value === null) text = ''
-  else if (typeof value === 'string') text = value.trim()
-  else if (typeof value === 'number' && Number.isFinite(value)) text = String(value)
-  else throw new Refused(`${rule.label}格式不正确`)
-  if (CONTROL.test(text)) throw new Refused(`${rule.label}格式不正确`)
+  const text = textValue(body[name], rule.label).trim()
+  if (CONTROL.test(text)) throw wrongFormat(rule.label)
   if (!text && rule.required) throw new Refused(rule.required)
   if (text.length > rule.max) throw new Refused(`${rule.label}不能超过${rule.max}个字符`)
   return text
@@ -72,7 +73,7 @@ export function idField(body: Body, name: string, label: string, required?: stri
   let id: number
   if (typeof value === 'number') id = value
   else if (typeof value === 'string' && /^\s*\d{1,12}\s*$/.test(value)) id = Number(value)
-  else throw new Refused(`${label}格式不正确`)
+  else throw wrongFormat(label)
   if (!Number.isSafeInteger(id) || id < 1 || id > MAX_ID) throw new Refused(`${label}不存在`)
   return id
 }
@@ -83,7 +84,7 @@ export function flagField(body: Body, name: string, label: string, fallback: boo
   if (value === undefined || value === null || value === '') return fallback
   if (value === true || value === 1 || value === 'true' || value === '1') return true
   if (value === false || value === 0 || value === 'false' || value === '0') return false
-  throw new Refused(`${label}格式不正确`)
+  throw wrongFormat(label)
 }
 
 /** Attachment-list texts are short lists; this bounds the text itself. */
@@ -115,17 +116,7 @@ export async function picturesField(db: DB, body: Body, name: string, rule: Pict
   return text
 }
 
-/** The first address of an attachment-list text ('' when it has none). */
-export const firstPath = (text: string): string => attachmentPaths(text)[0] ?? ''
-
-/**
- * Product codes go into QR codes and report addresses, so only plain code characters;
- * record ids (`GuidId`) are UUIDs and fit the same pattern.
- */
-export const CODE_PATTERN = '^[A-Za-z0-9_-]{1,64}$'
-const CODE_RE = new RegExp(CODE_PATTERN)
-export const isCode = (value: unknown): value is string => typeof value === 'string' && CODE_RE.test(value)
-
+/** A product or brand code, or a record id (`GuidId`), in a query. */
 export const CODE_SCHEMA: JsonSchema = { type: 'string', pattern: CODE_PATTERN }
 
 /** A search text of a list's query: bounded, and without NUL, which PostgreSQL refuses in any text. */
@@ -134,34 +125,5 @@ export const SEARCH_SCHEMA: JsonSchema = { type: 'string', maxLength: 100, patte
 /** An id in a query, within the integer column's range (a larger number would not bind on PostgreSQL). */
 export const ID_SCHEMA: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789'
-
-/** `prefix` and `length` random upper-case letters and digits. */
-export function randomCode(prefix: string, length: number): string {
-  let code = prefix
-  for (let i = 0; i < length; i++) code += CODE_ALPHABET[randomInt(CODE_ALPHABET.length)]
-  return code
-}
-
-/** A fresh product code, e.g. "TVXP" + 10 letters and digits (36^10 choices; checked against the stored ones). */
-export async function newProductCode(db: DB): Promise<string> {
-  for (;;) {
-    const code = randomCode('TVXP', 10)
-    const taken = await db.selectFrom('products').select('id').where('gu_code', '=', code).executeTakeFirst()
-    if (!taken) return code
-  }
-}
-
-export async function newBrandCode(db: DB): Promise<string> {
-  for (;;) {
-    const code = randomCode('BR', 12)
-    const taken = await db.selectFrom('brands').select('id').where('gu_code', '=', code).executeTakeFirst()
-    if (!taken) return code
-  }
-}
-
-/** Exists/flag columns come back as 0/1 from SQLite and as booleans from PostgreSQL. */
-export const isSet = (value: unknown): boolean => value === true || Number(value) === 1
-
-export const PRODUCT_MISSING = '产品不存在'
-export const BRAND_MISSING = '品牌不存在'
+/** A product code a form body sends (`GuCode`, `ProductGuCode`), untrimmed: text, or a number as its text; '' when absent. */
+export const productCodeField = (value: unknown): string => textValue(value, '产品编码')
