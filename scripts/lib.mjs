@@ -60,16 +60,16 @@ export const CONSOLE_INPUTS = ['console/src', 'console/index.html', 'console/vit
 /** Builds the app, the reviewers' console and the service when their sources are newer than their builds. */
 export function buildIfStale() {
   if (isStale('app/dist/index.html', APP_INPUTS)) {
-    console.log('› 构建应用 (app/dist)…')
+    console.log('› building the app (app/dist)…')
     run('npm', ['run', 'build', '-w', 'app'])
   }
   if (isStale('console/dist/index.html', CONSOLE_INPUTS)) {
-    console.log('› 构建审核控制台 (console/dist)…')
+    console.log('› building the console (console/dist)…')
     run('npm', ['run', 'build', '-w', 'console'])
   }
   // The service's build compiles the contract too (contract/dist, what the built service imports).
   if (isStale('server/dist/main.js', SERVER_INPUTS) || isStale('contract/dist/index.js', ['contract'])) {
-    console.log('› 构建服务 (server/dist)…')
+    console.log('› building the service (server/dist)…')
     run('npm', ['run', 'build', '-w', 'server'])
   }
 }

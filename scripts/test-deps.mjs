@@ -21,14 +21,14 @@ if (!has('ffmpeg')) missing.push('ffmpeg')
 if (!process.env.TEST_DATABASE_URL && !postgresBinDir()) missing.push('postgresql')
 
 if (missing.length === 0) {
-  console.log('✓ 测试所需的系统软件已就绪 (chromium, CJK 字体, ffmpeg, PostgreSQL)')
+  console.log('✓ what the tests need is installed (chromium, CJK fonts, ffmpeg, PostgreSQL)')
   process.exit(0)
 }
 
 const isRoot = process.getuid?.() === 0
 const sudo = isRoot ? [] : has('sudo') ? ['sudo'] : null
 if (!has('apt-get') || sudo === null) {
-  console.error(`缺少: ${missing.join(', ')}。请用系统的包管理器安装，或设置 CHROMIUM_PATH。`)
+  console.error(`missing: ${missing.join(', ')}. Install them with the system's package manager, or set CHROMIUM_PATH.`)
   process.exit(1)
 }
 const apt = (args) => {
@@ -36,6 +36,6 @@ const apt = (args) => {
   const res = spawnSync(cmd, rest, { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
   if (res.status !== 0) process.exit(res.status ?? 1)
 }
-console.log(`› 安装 ${missing.join(' ')} …`)
+console.log(`› installing ${missing.join(' ')} …`)
 apt(['update', '-qq'])
 apt(['install', '-y', '-qq', ...missing])

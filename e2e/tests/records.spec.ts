@@ -1,54 +1,16 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import { activePage, openDeepLink } from '../support/app.ts'
-import { attach, labelled, pdf, pick, pickShownDate, png, reportPicture, row, todayText, upload } from '../support/forms.ts'
+import { attach, labelled, pick, png, reportPicture, row, upload } from '../support/forms.ts'
 import { loginAsDemo } from '../support/login.ts'
+import { FILL, lines, PAGES, RECORDS, roadTexts, route, save, type Kind, type RoadTexts } from '../support/records.ts'
 import { startService, type RunningService } from '../support/service.ts'
 
-const route = (page: Page, r: string) => expect(activePage(page)).toHaveAttribute('data-route', r)
 const toast = (page: Page, text: string, timeout?: number) =>
   expect(page.locator('.van-toast').filter({ hasText: text })).toBeVisible(timeout ? { timeout } : undefined)
-
-const PAGES = {
-  editor: 'pages/mine/product/productEditor',
-  standard: 'pages/mine/evaluationProcess/productStandard',
-  standardEntry: 'pages/mine/evaluationProcess/productStandardInfo',
-  inspection: 'pages/mine/evaluationProcess/productCheck',
-  inspectionEntry: 'pages/mine/evaluationProcess/productCheckInfo',
-  traceability: 'pages/mine/evaluationProcess/qualitySource',
-  insurance: 'pages/mine/evaluationProcess/qualityInsurance',
-  management: 'pages/mine/productManagement',
-  detail: 'pages/mine/product/productDetail',
-} as const
-
-type Kind = 'standard' | 'inspection' | 'traceability' | 'insurance'
-
-/** Each record's service actions and the record detail tab that shows it. */
-const RECORDS: Record<Kind, { add: string; edit: string; read: string; tab: string }> = {
-  standard: { add: 'Standards/AddStandards', edit: 'Standards/EditStandards', read: 'Standards/GetLiftStandardByProductGuCode', tab: '标准' },
-  inspection: { add: 'Detection/AddDetection', edit: 'Detection/EditDetection', read: 'Detection/GetLiftDetectionByProductGuCode', tab: '检测' },
-  traceability: { add: 'Origin/AddOrigin', edit: 'Origin/EditOrigin', read: 'Origin/GetLiftOriginByProductGuCode', tab: '溯源' },
-  insurance: {
-    add: 'Insurancefund/AddInsurancefund',
-    edit: 'Insurancefund/EditInsurancefund',
-    read: 'Insurancefund/GetLiftInsurancefundByProductGuCode',
-    tab: '保险',
-  },
-}
 
 /** The demo products: the evaluated one with all four records, and one with a standard and an inspection. */
 const EVALUATED = { name: '澄源高山云雾绿茶', code: 'TVXP2026000101', barcode: '6971234560101' }
 const PARTLY = { name: '澄源冷榨山茶油', code: 'TVXP2026000102', barcode: '6971234560102' }
-
-const answerOf = (page: Page, action: string) => page.waitForResponse((r) => r.url().includes(`/api/${action}`) && r.request().method() === 'POST')
-
-/** Taps 保存 and waits for the service's answer to `action`, which must be a success. */
-async function save(page: Page, action: string): Promise<Response> {
-  const answer = answerOf(page, action)
-  await activePage(page).getByRole('button', { name: '保存' }).click()
-  const res = await answer
-  expect(await res.json()).toMatchObject({ Code: '200' })
-  return res
-}
 
 /** The record the service holds now, read with the app's stored bearer value. */
 async function storedRecord(page: Page, base: string, kind: Kind, product: { code: string; barcode: string }) {
@@ -60,89 +22,6 @@ async function storedRecord(page: Page, base: string, kind: Kind, product: { cod
   const body = await res.json()
   expect(body).toMatchObject({ Code: '200' })
   return body.Data as Record<string, unknown>
-}
-
-const lines = (page: Page) => activePage(page).locator('[data-test="form-list-line"]')
-
-/** The texts one road's product carries in its records, all starting with the road's mark. */
-function roadTexts(mark: string) {
-  return {
-    standardName: `${mark}山野茶企业标准`,
-    reportNo: `${mark}-JC-0001`,
-    batch: `${mark}-PC-0001`,
-    commitment: `${mark}：七日无理由退换，一年质量保障`,
-  }
-}
-
-type RoadTexts = ReturnType<typeof roadTexts>
-
-/** Fills each form of the road with its required fields (and some optional ones) and saves it as a new record. */
-const FILL: Record<Kind, (page: Page, product: string, t: RoadTexts) => Promise<void>> = {
-  async standard(page, product, t) {
-    const p = activePage(page)
-    await pick(page, labelled(p, '产品名称'), product)
-    await p.locator('.form-list__add').click()
-    await route(page, PAGES.standardEntry)
-    const entry = activePage(page)
-    // Every category but the first carries the standard's PDF files instead of a cover photo.
-    await pick(page, labelled(entry, '产品标准类型'), '企业标准')
-    await entry.locator('input[name="StandardName"]').fill(t.standardName)
-    await entry.locator('input[name="StandardCode"]').fill('Q/HZCY 009-2026')
-    await attach(page, labelled(entry, '产品标准文件'), pdf('Q-HZCY-009-2026.pdf'))
-    await entry.getByRole('button', { name: '保存' }).click()
-    await route(page, PAGES.standard)
-    await expect(lines(page)).toHaveCount(1)
-    await expect(lines(page).first()).toContainText(`企业标准/${t.standardName}/Q/HZCY 009-2026`)
-    await save(page, RECORDS.standard.add)
-  },
-
-  async inspection(page, product, t) {
-    const p = activePage(page)
-    await pick(page, labelled(p, '产品名称'), product)
-    await p.locator('.form-list__add').click()
-    await route(page, PAGES.inspectionEntry)
-    const entry = activePage(page)
-    // The upload is read by text recognition first; a picture without text fills nothing.
-    const recognised = page.waitForResponse((r) => r.url().includes('/api/Base/DetectionReportFilePath'), { timeout: 45_000 })
-    await attach(page, labelled(entry, /^检测报告\(/), png('检测报告.png'))
-    await recognised
-    await pick(page, labelled(entry, '检测机构类型'), '第三方检测机构')
-    await entry.locator('input[name="DetectionNO"]').fill(t.reportNo)
-    await entry.locator('input[name="CommissionInstitution"]').fill('杭州正衡检测技术有限公司')
-    await entry.locator('input[name="DetectionBatch"]').fill(t.batch)
-    await entry.locator('input[name="Number"]').fill('200')
-    await pickShownDate(page, row(entry, 'DetectionReportTime'))
-    await expect(entry.locator('input[name="DetectionReportTime"]')).toHaveValue(todayText())
-    await entry.getByRole('button', { name: '保存' }).click()
-    await route(page, PAGES.inspection)
-    await expect(lines(page)).toHaveCount(1)
-    await expect(lines(page).first()).toContainText(`第三方检测机构/杭州正衡检测技术有限公司/${t.reportNo}`)
-    await save(page, RECORDS.inspection.add)
-  },
-
-  async traceability(page, product, t) {
-    const p = activePage(page)
-    await pick(page, labelled(p, '产品名称'), product)
-    await upload(labelled(p, '产品照片'), '产品照片.png')
-    await pick(page, row(p, 'OriginInstitutionName'), '长三角商品溯源平台')
-    await p.locator('input[name="ProduceBatchCode"]').fill(t.batch)
-    await attach(page, labelled(p, '溯源证明文件'), png('溯源证明.png'))
-    await p.locator('input[name="OriginLink"]').fill('https://trace.example.com/r1')
-    await save(page, RECORDS.traceability.add)
-  },
-
-  async insurance(page, product, t) {
-    const p = activePage(page)
-    await pick(page, labelled(p, '产品名称'), product)
-    await p.locator('input[name="Batch"]').fill(t.batch)
-    await p.locator('input[name="Number"]').fill('5000')
-    // A new record starts with insurance bought, of the after-sales commitment type.
-    await expect(labelled(p, '保险类型')).toContainText('三包或其它售后服务等相关厂家承诺')
-    await pickShownDate(page, row(p, 'ValidityPeriodStart'))
-    await pickShownDate(page, row(p, 'ValidityPeriodEnd'))
-    await p.locator('textarea[name="Commitment"]').fill(t.commitment)
-    await save(page, RECORDS.insurance.add)
-  },
 }
 
 /** What the record detail shows of each record the road stored. */

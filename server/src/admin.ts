@@ -21,6 +21,7 @@ import { approve, refuse, SUBMISSION_KINDS, SUBMISSION_NAMES, type Decision, typ
 import { missingText, rateEnterprise, requestReport } from './review/reports.js'
 import { GRADES, KIND_NAMES, type Grade } from './review/scores.js'
 import { listWaiting } from './review/waiting.js'
+import { removeDemoContent } from './seed/demo.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { formatDateTime } from './time.js'
@@ -44,6 +45,8 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   operator enable <用户名>                重新启用操作员
   operator list                          列出操作员
   audit [--csv] [--limit <条数>]          打印审计记录（最新的在前），--csv 输出 CSV
+  demo remove                            永久删除演示内容：演示企业及其产品、记录、文件和消息，演示资讯和图片；
+                                         应用所需的基础内容保留，审计记录保留
   --help                                 显示本说明
 
 角色: reviewer（审核员：审核、出具报告、评定）、admin（管理员：另可管理操作员、查看审计记录）
@@ -119,6 +122,7 @@ type Command =
   | { name: 'operator-disable' | 'operator-enable'; operator: string }
   | { name: 'operator-list' }
   | { name: 'audit'; csv: boolean; limit?: number }
+  | { name: 'demo-remove' }
 
 /** Reads the command line, before any database is opened; throws usage errors. */
 function parseCommand(argv: string[]): Command {
@@ -166,6 +170,10 @@ function parseCommand(argv: string[]): Command {
       if (limit !== undefined && !/^[1-9]\d{0,6}$/.test(limit)) throw new AdminError(`--limit 应为正整数，收到 "${limit}"`, true)
       return { name, csv: values.csv === true, limit: limit === undefined ? undefined : Number(limit) }
     }
+    case 'demo':
+      if (args[0] !== 'remove') throw new AdminError(args[0] ? `未知的 demo 命令 "${args[0]}"，应为 remove` : '缺少 demo 命令（remove）', true)
+      need(args, 1, 'demo remove')
+      return { name: 'demo-remove' }
     default:
       throw new AdminError(`未知的命令 "${name}"`, true)
   }
@@ -369,6 +377,18 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: F
       for (const r of rows) {
         const what = `${ACTION_NAMES[r.action as AuditAction] ?? r.action} ${AUDIT_KIND_NAMES[r.kind as AuditKind] ?? r.kind} ${r.target}`
         out([formatDateTime(r.at), r.actor, what, r.product, r.enterprise, r.reason].join('\t'))
+      }
+      return
+    }
+    case 'demo-remove': {
+      const r = await removeDemoContent(db, files)
+      if (!r.rows.length && !r.files.length && !r.failedFiles.length) return out('数据库中没有演示内容，未作改动')
+      out('已删除演示内容：')
+      for (const row of r.rows) out(`  ${row.what}：${row.count} 条`)
+      out(`  文件：${r.files.length} 个`)
+      if (r.failedFiles.length) {
+        out(`以下 ${r.failedFiles.length} 个文件未能从文件存储中删除（其记录已删除），请手动删除：`)
+        for (const f of r.failedFiles) out(`  ${f.name}（${f.error}）`)
       }
       return
     }

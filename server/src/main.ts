@@ -5,6 +5,7 @@
  */
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
+import { holdsDemoContent } from './seed/demo.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
 import { startMessage } from './startMessage.js'
@@ -32,6 +33,7 @@ function preparedLines(settings: Settings, applied: string[], seeded: boolean): 
 /** The first process of a multi-process service: prepares the database, then keeps the workers running. */
 async function runPrimary(settings: Settings): Promise<void> {
   const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
+  const demoLeft = !settings.demoData && (await holdsDemoContent(db))
   await db.destroy()
   const log = { info: (msg: string) => console.log(msg) }
   for (const line of preparedLines(settings, applied, seeded)) log.info(line)
@@ -39,7 +41,7 @@ async function runPrimary(settings: Settings): Promise<void> {
   let stopping = false
   let listening = 0
   cluster.on('listening', (_worker, address) => {
-    if (++listening === settings.workers) log.info(startMessage(settings, dialect, address.port, settings.workers))
+    if (++listening === settings.workers) log.info(startMessage(settings, dialect, address.port, settings.workers, demoLeft))
   })
   cluster.on('exit', (worker, code) => {
     if (stopping) {
@@ -104,7 +106,7 @@ async function start(): Promise<void> {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : settings.port
   // In a multi-process service the first process says where it listens.
-  if (cluster.isPrimary) log.info(startMessage(settings, dialect, port, 1))
+  if (cluster.isPrimary) log.info(startMessage(settings, dialect, port, 1, !settings.demoData && (await holdsDemoContent(db))))
 }
 
 start().catch((err: unknown) => {

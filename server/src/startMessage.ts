@@ -32,12 +32,18 @@ function demoSettingsText(settings: Settings): string {
   return on.length ? on.join(', ') : 'none'
 }
 
-/** The start message: where the app is, which data directory and database, which demo settings. */
-export function startMessage(settings: Settings, dialect: Dialect, port: number, workers: number): string {
+/** The start message: where the app is, which data directory and database, which demo settings; `demoLeft`: DEMO_DATA is off and the database still holds demo content. */
+export function startMessage(settings: Settings, dialect: Dialect, port: number, workers: number, demoLeft = false): string {
   const lines = [`Olvane is running at http://${settings.host}:${port}/${workers > 1 ? ` (${workers} service processes)` : ''}`]
   if (settings.host === '0.0.0.0') {
     for (const ip of lanAddresses()) lines.push(`  on the local network (a phone on the same network): http://${ip}:${port}/`)
   }
   lines.push(`  data directory: ${settings.dataDir}`, `  database: ${databaseText(settings, dialect)}`, `  demo settings: ${demoSettingsText(settings)}`)
+  if (demoLeft) {
+    lines.push(
+      `  DEMO_DATA is off but the database still holds demo content: the demo enterprise (${settings.demoCreditCode}) cannot log in.`,
+      '  To remove the demo content for good: npm run admin -- demo remove',
+    )
+  }
   return lines.join('\n')
 }

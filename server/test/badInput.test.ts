@@ -39,7 +39,7 @@ interface Route {
 const HANDLER_FIELDS: Record<string, string[]> = {
   'Base/SendCode': ['ImgCheckCode', 'Moblie'],
   'Base/AddImage': ['file'],
-  'Login/Login': ['UnifiedCreditCode', 'Pwd', 'Code', 'IsCode', 'level'],
+  'Login/Login': ['UnifiedCreditCode', 'Pwd', 'Code', 'IsCode', 'level', 'Level'],
   'SafetyCenter/newPassword': ['oldPwd', 'newPwd', 'newConfirmPwd'],
   'SafetyCenter/VerfiyPhone': ['Mobile', 'VerifyCode'],
   'SafetyCenter/ModifyPhone': ['Mobile', 'VerifyCode'],

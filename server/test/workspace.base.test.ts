@@ -111,27 +111,70 @@ describe('record form choices', () => {
 })
 
 describe('login level', () => {
-  async function login(level: unknown) {
+  async function login(fields: Record<string, unknown>) {
     const first = await t.app.inject({ method: 'GET', url: '/api/Login/GetCode' })
     const cookie = `olv_sid=${first.cookies.find((c) => c.name === 'olv_sid')!.value}`
     const sid = cookie.slice('olv_sid='.length)
     const { text } = await t.app.db.selectFrom('captchas').select('text').where('browser_session_id', '=', sid).executeTakeFirstOrThrow()
-    const res = await t.app.inject({
+    return t.app.inject({
       method: 'POST',
       url: '/api/Login/Login',
       headers: { cookie },
-      payload: { UnifiedCreditCode: DEMO_CREDIT_CODE, Pwd: 'Demo123456', Code: text, IsCode: 1, level },
+      payload: { UnifiedCreditCode: DEMO_CREDIT_CODE, Pwd: 'Demo123456', Code: text, IsCode: 1, ...fields },
     })
-    expect(res.json().Code).toBe('200')
-    const { level: stored } = await t.app.db.selectFrom('enterprises').select('level').where('credit_code', '=', DEMO_CREDIT_CODE).executeTakeFirstOrThrow()
-    return stored
   }
+  const storeLevel = (level: number) => t.app.db.updateTable('enterprises').set({ level }).where('credit_code', '=', DEMO_CREDIT_CODE).execute()
+  const storedLevel = async () =>
+    (await t.app.db.selectFrom('enterprises').select('level').where('credit_code', '=', DEMO_CREDIT_CODE).executeTakeFirstOrThrow()).level
+  const sessions = async () => (await t.app.db.selectFrom('sessions').select('id').execute()).length
+  // The demo enterprise works at level 5 in the rest of this file.
+  afterAll(() => storeLevel(5))
 
-  it('stores a level of 3, 4 or 5 at each login and keeps the stored one for anything else', async () => {
-    expect(await login(3)).toBe(3)
-    expect(await login('4')).toBe(4)
-    expect(await login(5)).toBe(5)
-    for (const other of [7, 'abc', null, [4]]) expect(await login(other)).toBe(5)
+  // The login page sends `level`, the registration's own login `Level`; either as a number or the text of its query.
+  it.each([
+    [{ level: 3 }, 3],
+    [{ level: '4' }, 4],
+    [{ level: 5 }, 5],
+    [{ Level: '3' }, 3],
+    [{ Level: 5 }, 5],
+    [{ Level: ' 4 ' }, 4],
+    [{ level: '5', Level: 5 }, 5],
+    [{ level: '', Level: '3' }, 3],
+  ])('stores the level of %j', async (fields, expected) => {
+    await storeLevel(expected === 4 ? 3 : 4)
+    const res = await login(fields)
+    expect(res.json().Code).toBe('200')
+    expect(await storedLevel()).toBe(expected)
+  })
+
+  it.each([[{}], [{ level: null }], [{ Level: '' }], [{ level: null, Level: null }]])('keeps the stored level when %j gives none', async (fields) => {
+    await storeLevel(3)
+    const res = await login(fields)
+    expect(res.json().Code).toBe('200')
+    expect(await storedLevel()).toBe(3)
+  })
+
+  it.each([
+    [{ level: 7 }],
+    [{ level: 0 }],
+    [{ Level: '2' }],
+    [{ level: 4.5 }],
+    [{ level: '4.0' }],
+    [{ Level: 'abc' }],
+    [{ level: '3a' }],
+    [{ level: [4] }],
+    [{ Level: { value: 4 } }],
+    [{ level: true }],
+    [{ level: 3, Level: 5 }],
+  ])('refuses the level of %j as a bad parameter, before any login', async (fields) => {
+    await storeLevel(3)
+    const before = await sessions()
+    const res = await login(fields)
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ Code: '001', Data: null })
+    expect(res.json().Message).toMatch(/^请求参数有误：(level|Level) 取值应为 3、4、5 之一$/)
+    expect(await storedLevel()).toBe(3)
+    expect(await sessions()).toBe(before)
   })
 
   it('the demo enterprise starts at level 5, verified', async () => {

@@ -18,6 +18,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.js'
 import type { OperatorRole } from '../db/tables/console.js'
 import { CODES, refuse } from '../envelope.js'
+import { demoSwitchedOff } from '../seed/demo.js'
 import { hashTicket, LAST_SEEN_STEP_MS, SESSION_IDLE_MS } from './sessions.js'
 
 export type AuthMode = 'required' | 'optional' | 'none'
@@ -100,7 +101,8 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export async function checkBearer(db: DB, header: string | undefined, now = Date.now()): Promise<BearerCheck> {
+/** `demoData` off: the demo enterprise's sessions count as expired (its password is published). */
+export async function checkBearer(db: DB, header: string | undefined, now = Date.now(), demoData = true): Promise<BearerCheck> {
   if (header === undefined || NO_VALUE.has(header.trim())) return { kind: 'anonymous' }
   const token = decode(header)
   if (!token) return { kind: 'forged' }
@@ -126,6 +128,7 @@ export async function checkBearer(db: DB, header: string | undefined, now = Date
       'enterprises.name',
       'enterprises.level',
       'enterprises.active',
+      'enterprises.is_demo',
     ])
     .where('sessions.id', '=', String(SessionId))
     .executeTakeFirst()
@@ -136,7 +139,9 @@ export async function checkBearer(db: DB, header: string | undefined, now = Date
   const ticket = sameText(hashTicket(String(TokenTicket)), row.ticket_hash)
   if (!signed || !ticket || String(Timestamp) !== String(row.timestamp)) return { kind: 'forged' }
 
-  if (row.revoked_at !== null || now - row.last_seen > SESSION_IDLE_MS || row.active !== 1) return { kind: 'expired' }
+  if (row.revoked_at !== null || now - row.last_seen > SESSION_IDLE_MS || row.active !== 1 || demoSwitchedOff({ demoData }, row.is_demo)) {
+    return { kind: 'expired' }
+  }
 
   if (now - row.last_seen >= LAST_SEEN_STEP_MS) {
     await db.updateTable('sessions').set({ last_seen: now }).where('id', '=', row.session_id).execute()
@@ -158,7 +163,7 @@ export const AUTH_MESSAGES = {
 export async function bearerHook(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
   const mode = request.routeOptions.config.auth ?? 'none'
   if (mode === 'none' || typeof mode === 'object') return
-  const check = await checkBearer(request.server.db, request.headers.authorization)
+  const check = await checkBearer(request.server.db, request.headers.authorization, Date.now(), request.server.settings.demoData)
   if (check.kind === 'valid') {
     request.enterprise = check.enterprise
     request.sessionId = check.sessionId

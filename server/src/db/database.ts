@@ -30,6 +30,8 @@ export interface EnterprisesTable {
   head_logo: string
   active: ColumnType<number, number | undefined, number>
   created: number
+  /** 1 for the demo enterprise the seed writes (DEMO_DATA on). */
+  is_demo: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionsTable {

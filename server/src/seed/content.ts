@@ -114,14 +114,14 @@ function articleBody(i: number): string {
 const PRODUCT_NOUNS = ['绿茶', '大米', '山茶油', '蜂蜜', '脐橙', '挂面', '酱油', '纯牛奶', '黑木耳', '乌龙茶', '全麦粉', '酸枣汁']
 const PRODUCT_ADJECTIVES = ['高山', '有机', '精选', '古法', '鲜榨', '臻品']
 
-interface DemoReport {
+export interface DemoReport {
   code: string
   name: string
   reports: { reportNo: string; reportTime: string; batch: string; inspection: string; totalScore: number }[]
 }
 
 /** The demo reports as the asset script drew them. */
-function demoReports(): DemoReport[] {
+export function demoReports(): DemoReport[] {
   return JSON.parse(readFileSync(join(CONTENT_ASSETS_DIR, 'reports.json'), 'utf8')) as DemoReport[]
 }
 

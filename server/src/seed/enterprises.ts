@@ -17,6 +17,7 @@ export const seedDemoEnterprise: SeedArea = async (trx, { settings, now }) => {
       head_logo: '',
       active: 1,
       created: now,
+      is_demo: 1,
     })
     .execute()
 }

@@ -159,6 +159,19 @@ const ORGANIZATION_INTRO: Record<number, string> = {
 export const ORGANIZATIONS_PER_TYPE = 6
 export const LICENSED_PER_TYPE = 30
 
+/** The demo service organisations, as the seed writes them (and `demo remove` finds them among approved ones). */
+export function demoOrganizations(): Array<{ typeId: number; typeName: string; sort: number; n: number; name: string; webSite: string }> {
+  const tabTypes = ORGANIZATION_TYPES.filter((t) => t.id !== 18 && t.id !== 67)
+  return tabTypes.flatMap((type, t) =>
+    Array.from({ length: ORGANIZATIONS_PER_TYPE }, (_, i) => {
+      const k = i + 1
+      const n = t * ORGANIZATIONS_PER_TYPE + k
+      const name = `${CITIES[(n + t) % CITIES.length]}${WORDS[n % WORDS.length]}${type.suffix ?? type.name}`
+      return { typeId: type.id, typeName: type.name, sort: k, n, name, webSite: `https://org${n}.example.com/` }
+    }),
+  )
+}
+
 /** Demo content, written only with DEMO_DATA on. */
 export const demo: SeedArea = async (trx, { now, files }) => {
   // Demo pictures become stored files, served like any upload.
@@ -249,21 +262,17 @@ export const demo: SeedArea = async (trx, { now, files }) => {
   }
   await trx.insertInto('licensed_companies').values(companies).execute()
 
-  const tabTypes = ORGANIZATION_TYPES.filter((t) => t.id !== 18 && t.id !== 67)
   const organizations = []
-  for (const [t, type] of tabTypes.entries()) {
-    for (let k = 1; k <= ORGANIZATIONS_PER_TYPE; k++) {
-      const n = t * ORGANIZATIONS_PER_TYPE + k
-      organizations.push({
-        type_id: type.id,
-        sort: k,
-        name: `${CITIES[(n + t) % CITIES.length]}${WORDS[n % WORDS.length]}${type.suffix ?? type.name}`,
-        national_standard: type.name,
-        logo: await picture(`logo-${String(n).padStart(2, '0')}.png`),
-        introduce: ORGANIZATION_INTRO[type.id],
-        web_site: `https://org${n}.example.com/`,
-      })
-    }
+  for (const o of demoOrganizations()) {
+    organizations.push({
+      type_id: o.typeId,
+      sort: o.sort,
+      name: o.name,
+      national_standard: o.typeName,
+      logo: await picture(`logo-${String(o.n).padStart(2, '0')}.png`),
+      introduce: ORGANIZATION_INTRO[o.typeId],
+      web_site: o.webSite,
+    })
   }
   await trx.insertInto('service_organizations').values(organizations).execute()
 

@@ -19,6 +19,7 @@ import { workspaceVersions } from './0012_workspace_versions.js'
 import { bannerTitles } from './0013_banner_titles.js'
 import { writeLimits } from './0014_write_limits.js'
 import { loginAddresses } from './0015_login_addresses.js'
+import { demoMarker } from './0016_demo_marker.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -37,5 +38,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0013_banner_titles': bannerTitles(),
     '0014_write_limits': writeLimits(),
     '0015_login_addresses': loginAddresses(),
+    '0016_demo_marker': demoMarker(),
   }
 }

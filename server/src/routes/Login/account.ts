@@ -3,13 +3,33 @@ import type { FastifyRequest } from 'fastify'
 import { checkCaptcha, LOGIN_CAPTCHA_TYPE, sendCaptcha } from '../../auth/captcha.js'
 import { CAPTCHA_NEEDED_MESSAGE, checkLoginPassword, loginSucceeded, releaseLoginAttempt } from '../../auth/loginThrottle.js'
 import { createSession, revokeSession } from '../../auth/sessions.js'
+import { demoLoginRefusal } from '../../seed/demo.js'
 import type { LoginResult } from '@olvane/contract'
 import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
 import { field, MESSAGES, rawField } from '../accountRules.js'
-import { textOf } from '../fields.js'
+import { bodyOf, type Body } from '../fields.js'
+import { BadRequest } from '../../errors.js'
 
 const LEVELS = [3, 4, 5]
+
+/**
+ * The level the enterprise works at (3, 4 or 5); the review reads from it which records a product needs.
+ * The login page sends it as `level`, the registration's own login as `Level`, each a number or its
+ * digits (the pages take it from their query). Absent, null or '' keeps the stored level; anything
+ * else is refused before the attempt is counted.
+ */
+function loginLevel(fields: Body): number | undefined {
+  let level: number | undefined
+  for (const name of ['level', 'Level']) {
+    const value = fields[name]
+    if (value === undefined || value === null || value === '') continue
+    const given = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,2}\s*$/.test(value) ? Number(value) : NaN
+    if (!LEVELS.includes(given) || (level !== undefined && level !== given)) throw new BadRequest(`请求参数有误：${name} 取值应为 ${LEVELS.join('、')} 之一`)
+    level = given
+  }
+  return level
+}
 
 async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
   const { db, dialect } = request.server
@@ -20,9 +40,7 @@ async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
   // Every field is read here, so one of the wrong type is refused before the attempt is counted.
   const withCaptcha = field(body, 'IsCode') === '1'
   const typedCaptcha = field(body, 'Code')
-  // The app sends the level the enterprise works at (3, 4 or 5); the review reads which records a product needs from it.
-  // A hint, not a field of the form: anything else (a list too) leaves the stored level.
-  const level = Number(textOf((body as Record<string, unknown> | null)?.level) ?? '')
+  const level = loginLevel(bodyOf(request))
   if (!code) return refuse(CODES.refused, '请输入用户名')
   if (!pwd) return refuse(CODES.refused, '请输入密码')
 
@@ -43,8 +61,13 @@ async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
     await releaseLoginAttempt(db, check.attempt)
     return refuse(CODES.refused, '该账号已注销，无法登录')
   }
+  const demoOff = await demoLoginRefusal(db, request.server.settings, enterprise.id)
+  if (demoOff) {
+    await releaseLoginAttempt(db, check.attempt)
+    return refuse(CODES.refused, demoOff)
+  }
   await loginSucceeded(db, code, address)
-  if (LEVELS.includes(level)) await db.updateTable('enterprises').set({ level }).where('id', '=', enterprise.id).execute()
+  if (level !== undefined) await db.updateTable('enterprises').set({ level }).where('id', '=', enterprise.id).execute()
 
   const session = await createSession(db, enterprise.id, request.browserSessionId)
   return ok<LoginResult>({
