@@ -153,7 +153,7 @@ const CODES_TEXT = Object.entries(ANSWER_CODES)
   .map(([code, meaning]) => `- \`${code}\`：${meaning}`)
   .join('\n')
 
-const DESCRIPTION = `Olvane 服务的接口：手机应用与审核控制台调用的全部动作，地址为 /api/<Controller>/<Action>。
+const DESCRIPTION = `Olvane 服务的接口：手机应用与审核控制台调用的全部动作，地址为 \`/api/{控制器}/{动作}\`。
 
 **回答的外层（envelope）**：除图片与文件外，每个回答都是 JSON 对象 \`{Code, Message, Data, Count}\`。\`Code\` 总是文本：
 ${CODES_TEXT}
