@@ -21,7 +21,18 @@ const ID = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const DATE = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const NOTHING = Type.Null({ description: '无数据；Message 为应显示的提示' })
 
-const AUDIT_ACTIONS = ['', 'approve', 'refuse', 'report', 'rate', 'operator-add', 'operator-disable', 'operator-enable', 'operator-password'] as const
+const AUDIT_ACTIONS = [
+  '',
+  'approve',
+  'refuse',
+  'report',
+  'rate',
+  'operator-add',
+  'operator-disable',
+  'operator-enable',
+  'operator-password',
+  'demo-remove',
+] as const
 const AUDIT_KINDS = ['', 'product', 'standard', 'detection', 'origin', 'insurance', 'organization', 'enterprise', 'operator'] as const
 const AUDIT_QUERY = Type.Object({
   actor: Type.Optional(Type.String({ maxLength: 40, description: '操作员用户名' })),

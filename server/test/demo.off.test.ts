@@ -217,6 +217,8 @@ describe('npm run admin -- demo remove', () => {
     expect(rows.map((r) => r.name).sort()).toEqual(after.files)
     expect(await publicAnswers(demo.app)).toEqual(await publicAnswers(empty.app))
     expect(await holdsDemoContent(demo.app.db)).toBe(false)
+    const trail = await demo.app.db.selectFrom('audit_trail').select(['actor', 'kind', 'target']).where('action', '=', 'demo-remove').execute()
+    expect(trail).toEqual([{ actor: 'system', kind: 'enterprise', target: DEMO.code }])
     // The login page now answers for the demo account as for any unknown one.
     const b = new Browser(demo.app)
     await b.call('GET', '/api/Login/GetCode')

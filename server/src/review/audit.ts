@@ -10,7 +10,8 @@ import type { Db } from './common.js'
 /** The actor of AUTO_REVIEW, the command line and the demo seed. */
 export const SYSTEM_ACTOR = 'system'
 
-export type AuditAction = 'approve' | 'refuse' | 'report' | 'rate' | 'operator-add' | 'operator-disable' | 'operator-enable' | 'operator-password'
+export type AuditAction =
+  'approve' | 'refuse' | 'report' | 'rate' | 'operator-add' | 'operator-disable' | 'operator-enable' | 'operator-password' | 'demo-remove'
 
 export const ACTION_NAMES: Record<AuditAction, string> = {
   approve: '审核通过',
@@ -21,6 +22,7 @@ export const ACTION_NAMES: Record<AuditAction, string> = {
   'operator-disable': '停用操作员',
   'operator-enable': '启用操作员',
   'operator-password': '重设操作员密码',
+  'demo-remove': '删除演示内容',
 }
 
 /** What an action acts on: a submission kind, an enterprise (ratings) or an operator. */

@@ -12,6 +12,7 @@ import type { Database, DB } from '../db/database.js'
 import type { FileStore } from '../files/fileStore.js'
 import { referencedNames } from '../files/sweep.js'
 import type { Settings } from '../settings.js'
+import { SYSTEM_ACTOR, writeAudit } from '../review/audit.js'
 import { demoReports } from './content.js'
 import { demoOrganizations } from './organizations.js'
 
@@ -81,7 +82,7 @@ const count = (result: Array<{ numDeletedRows: bigint }>): number => result.redu
  * after it commits (a file that fails to go is reported, the rows stay
  * removed; the periodic sweep of unreferenced uploads would not find it again,
  * so it is named for the operator). Audit trail rows stay, and with them any
- * file they name. A second run finds nothing.
+ * file they name; the removal itself is written to it. A second run finds nothing.
  */
 export async function removeDemoContent(db: DB, files: FileStore): Promise<DemoRemoval> {
   const rows: DemoRemoval['rows'] = []
@@ -152,6 +153,17 @@ export async function removeDemoContent(db: DB, files: FileStore): Promise<DemoR
         .returning('name')
         .execute()
       removed.push(...batch.map((r) => r.name))
+    }
+    // What went, in the same transaction: the trail says who removed the demo and when.
+    if (rows.length || removed.length) {
+      await writeAudit(trx, {
+        actor: SYSTEM_ACTOR,
+        action: 'demo-remove',
+        kind: 'enterprise',
+        target: codes.join(',') || 'demo',
+        detail: { rows, files: removed.length },
+        at: Date.now(),
+      })
     }
     return removed.sort()
   })
