@@ -32,6 +32,8 @@ export interface EnterprisesTable {
   created: number
   /** 1 for the demo enterprise the seed writes (DEMO_DATA on). */
   is_demo: ColumnType<number, number | undefined, number>
+  /** 1: shared its number with an older active enterprise before numbers became one each; it keeps the number outside the unique index. */
+  shared_mobile: ColumnType<number, number | undefined, number>
 }
 
 export interface SessionsTable {

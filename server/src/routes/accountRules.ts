@@ -19,7 +19,19 @@ export const MESSAGES = {
   smsWrong: '短信验证码错误或已过期',
   smsTooSoon: '验证码发送过于频繁，请60秒后再试',
   smsFailed: '短信发送失败，请稍后再试',
+  mobileTaken: '该手机号码已被其他企业使用',
 } as const
+
+/**
+ * True when an enterprise other than `exceptId` that has not cancelled its account holds
+ * the number. The unique index enterprises_active_mobile decides between writes at once;
+ * this answers before them (and after a violation, to tell it from other failures).
+ */
+export async function mobileHeldByOther(db: DB, mobile: string, exceptId?: number): Promise<boolean> {
+  let query = db.selectFrom('enterprises').select('id').where('mobile', '=', mobile).where('active', '=', 1)
+  if (exceptId !== undefined) query = query.where('id', '<>', exceptId)
+  return (await query.executeTakeFirst()) !== undefined
+}
 
 /** A text no field takes: NUL, which PostgreSQL can neither store nor compare. */
 const hasNul = (text: string): boolean => text.includes('\u0000')

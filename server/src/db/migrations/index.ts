@@ -20,6 +20,7 @@ import { bannerTitles } from './0013_banner_titles.js'
 import { writeLimits } from './0014_write_limits.js'
 import { loginAddresses } from './0015_login_addresses.js'
 import { demoMarker } from './0016_demo_marker.js'
+import { mobileOwner } from './0017_mobile_owner.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -39,5 +40,6 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0014_write_limits': writeLimits(),
     '0015_login_addresses': loginAddresses(),
     '0016_demo_marker': demoMarker(),
+    '0017_mobile_owner': mobileOwner(),
   }
 }

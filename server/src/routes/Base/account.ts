@@ -5,7 +5,7 @@ import { sendSmsCode } from '../../auth/sms.js'
 import type { MyMenuItem, ProductIcon } from '@olvane/contract'
 import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
-import { field, MESSAGES, MOBILE_PATTERN } from '../accountRules.js'
+import { field, MESSAGES, MOBILE_PATTERN, mobileHeldByOther } from '../accountRules.js'
 
 /** 1 registration, 2 the current phone, 3 a new phone, 4 password reset. */
 const TYPE_QUERY = {
@@ -15,6 +15,8 @@ const TYPE_QUERY = {
 }
 
 type TypeQuery = { Querystring: { Type: number } }
+
+const REGISTER_TYPE = 1
 
 async function getCodeImage(request: FastifyRequest<TypeQuery>, reply: FastifyReply): Promise<FastifyReply> {
   return sendCaptcha(request, reply, request.query.Type)
@@ -31,6 +33,7 @@ async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Answer<
   }
   const mobile = field(request.query, 'Moblie')
   if (!MOBILE_PATTERN.test(mobile)) return refuse(CODES.refused, MESSAGES.mobilePattern)
+  if (Type === REGISTER_TYPE && (await mobileHeldByOther(db, mobile))) return refuse(CODES.refused, MESSAGES.mobileTaken)
   const outcome = await sendSmsCode({ db, dialect, settings, log: request.log ?? log }, request.browserSessionId, mobile, Type)
   if (outcome === 'tooSoon') return refuse(CODES.refused, MESSAGES.smsTooSoon)
   if (outcome === 'failed') return refuse(CODES.refused, MESSAGES.smsFailed)

@@ -12,7 +12,7 @@ import { revokeAllSessions } from '../../auth/sessions.js'
 import { checkSmsCode, hasVerification, passVerification } from '../../auth/sms.js'
 import { CODES, done, refuse, type Answer } from '../../envelope.js'
 import { controller, post } from '../define.js'
-import { field, MESSAGES, MOBILE_PATTERN, PWD_PATTERN, rawField } from '../accountRules.js'
+import { field, MESSAGES, MOBILE_PATTERN, mobileHeldByOther, PWD_PATTERN, rawField } from '../accountRules.js'
 
 const SMS_TYPE = { currentPhone: 2, newPhone: 3, reset: 4 } as const
 
@@ -57,12 +57,20 @@ async function modifyPhone(request: FastifyRequest): Promise<Answer<'SafetyCente
   if (!(await hasVerification(db, sid, 'phone', login))) return refuse(CODES.refused, '请先验证原手机号码')
   const mobile = field(request.body, 'Mobile')
   if (!MOBILE_PATTERN.test(mobile)) return refuse(CODES.refused, MESSAGES.mobilePattern)
+  if (await mobileHeldByOther(db, mobile, me.id)) return refuse(CODES.refused, MESSAGES.mobileTaken)
   if (!(await checkSmsCode(db, sid, mobile, SMS_TYPE.newPhone, field(request.body, 'VerifyCode')))) {
     return refuse(CODES.refused, MESSAGES.smsWrong)
   }
   // Used once: a second change needs a new check of the (then) current phone.
   if (!(await hasVerification(db, sid, 'phone', login, { consume: true }))) return refuse(CODES.refused, '请先验证原手机号码')
-  await db.updateTable('enterprises').set({ mobile }).where('id', '=', me.id).execute()
+  try {
+    // A new number is claimed like any other, also by an enterprise that shared its old one.
+    await db.updateTable('enterprises').set({ mobile, shared_mobile: 0 }).where('id', '=', me.id).execute()
+  } catch (err) {
+    // Another enterprise took the number at the same moment: the unique index decides.
+    if (await mobileHeldByOther(db, mobile, me.id)) return refuse(CODES.refused, MESSAGES.mobileTaken)
+    throw err
+  }
   return done('修改成功')
 }
 

@@ -7,7 +7,7 @@ import { checkSmsCode } from '../../auth/sms.js'
 import type { IdName } from '@olvane/contract'
 import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, post } from '../define.js'
-import { CREDIT_CODE_PATTERN, EMAIL_PATTERN, field, MESSAGES, MOBILE_PATTERN, PWD_PATTERN, rawField } from '../accountRules.js'
+import { CREDIT_CODE_PATTERN, EMAIL_PATTERN, field, MESSAGES, MOBILE_PATTERN, mobileHeldByOther, PWD_PATTERN, rawField } from '../accountRules.js'
 
 const REGISTER_SMS_TYPE = 1
 const NAME_TAKEN = '该公司名称已注册'
@@ -67,6 +67,7 @@ async function register(request: FastifyRequest): Promise<Answer<'UserRegister/R
   const sameCode = await db.selectFrom('enterprises').select('id').where('credit_code', '=', code).executeTakeFirst()
   if (sameCode) return refuse(CODES.refused, '该统一社会信用代码已注册')
   if (await nameTaken(request, name)) return refuse(CODES.refused, NAME_TAKEN)
+  if (await mobileHeldByOther(db, mobile)) return refuse(CODES.refused, MESSAGES.mobileTaken)
   if (!(await checkSmsCode(db, request.browserSessionId, mobile, REGISTER_SMS_TYPE, field(form, 'MobileCode')))) {
     return refuse(CODES.refused, MESSAGES.smsWrong)
   }
@@ -99,9 +100,10 @@ async function register(request: FastifyRequest): Promise<Answer<'UserRegister/R
         .execute()
     })
   } catch (err) {
-    // Two registrations of one code at the same moment: the unique index decides.
+    // Two registrations of one code or one number at the same moment: the unique indexes decide.
     const again = await db.selectFrom('enterprises').select('id').where('credit_code', '=', code).executeTakeFirst()
     if (again) return refuse(CODES.refused, '该统一社会信用代码已注册')
+    if (await mobileHeldByOther(db, mobile)) return refuse(CODES.refused, MESSAGES.mobileTaken)
     throw err
   }
   return done('注册成功')
