@@ -37,7 +37,7 @@ export interface AppCall {
   level: boolean
 }
 
-export interface EndpointSpec {
+export interface EndpointDef {
   method: Method
   access: Access
   /** Console actions only: who may call it (checked by the console's own session, not the bearer value). */
@@ -59,10 +59,10 @@ export interface EndpointSpec {
 }
 
 /** A row as written, its literal types kept so that the types below can be read from it. */
-export const endpoint = <const S extends EndpointSpec>(spec: S): S => spec
+export const endpoint = <const S extends EndpointDef>(def: S): S => def
 
 /** The `Data` type of a row. */
-export type DataOfSpec<S extends EndpointSpec> = S['data'] extends TSchema ? Static<S['data']> : never
-export type QueryOfSpec<S extends EndpointSpec> = S['query'] extends TObject ? Static<S['query']> : Record<string, never>
-export type BodyOfSpec<S extends EndpointSpec> = S['body'] extends TSchema ? Static<S['body']> : Record<string, never>
-export type EnvelopeOfSpec<S extends EndpointSpec> = Envelope<DataOfSpec<S>>
+export type DataOfDef<S extends EndpointDef> = S['data'] extends TSchema ? Static<S['data']> : never
+export type QueryOfDef<S extends EndpointDef> = S['query'] extends TObject ? Static<S['query']> : Record<string, never>
+export type BodyOfDef<S extends EndpointDef> = S['body'] extends TSchema ? Static<S['body']> : Record<string, never>
+export type EnvelopeOfDef<S extends EndpointDef> = Envelope<DataOfDef<S>>

@@ -5,7 +5,7 @@
  * so nothing of this reaches their bundles.
  */
 import { CONSOLE_ENDPOINTS } from './consoleEndpoints.js'
-import type { BodyOfSpec, DataOfSpec, EndpointSpec, QueryOfSpec } from './define.js'
+import type { BodyOfDef, DataOfDef, EndpointDef, QueryOfDef } from './define.js'
 import { APP_ENDPOINTS } from './endpoints.js'
 import type { Envelope } from './envelope.js'
 
@@ -27,15 +27,15 @@ export type Endpoints = typeof ENDPOINTS
 export type EndpointKey = keyof Endpoints
 
 /** The `Data` of an action's answer (for a 'text' action: the document inside its text). */
-export type DataOf<K extends EndpointKey> = DataOfSpec<Endpoints[K]>
+export type DataOf<K extends EndpointKey> = DataOfDef<Endpoints[K]>
 /** An action's whole envelope. */
 export type AnswerOf<K extends EndpointKey> = Envelope<DataOf<K>>
-export type QueryOf<K extends EndpointKey> = QueryOfSpec<Endpoints[K]>
-export type BodyOf<K extends EndpointKey> = BodyOfSpec<Endpoints[K]>
+export type QueryOf<K extends EndpointKey> = QueryOfDef<Endpoints[K]>
+export type BodyOf<K extends EndpointKey> = BodyOfDef<Endpoints[K]>
 
 /** The address of an action. */
 export const pathOf = (key: EndpointKey | string): string => `/api/${key}`
 
 /** The rows as a list, each with its key and address. */
-export const endpointRows = (): Array<EndpointSpec & { key: EndpointKey; path: string }> =>
-  (Object.entries(ENDPOINTS) as Array<[EndpointKey, EndpointSpec]>).map(([key, spec]) => ({ ...spec, key, path: pathOf(key) }))
+export const endpointRows = (): Array<EndpointDef & { key: EndpointKey; path: string }> =>
+  (Object.entries(ENDPOINTS) as Array<[EndpointKey, EndpointDef]>).map(([key, def]) => ({ ...def, key, path: pathOf(key) }))

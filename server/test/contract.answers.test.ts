@@ -5,7 +5,7 @@
  * that its row's schema accepts. The shapes the record routes build from the
  * record descriptions at run time are held to their schemas here.
  */
-import { ENDPOINTS, type DataOf, type EndpointKey, type EndpointSpec } from '@olvane/contract'
+import { ENDPOINTS, type DataOf, type EndpointKey, type EndpointDef } from '@olvane/contract'
 import type { TSchema } from 'typebox'
 import { Value } from 'typebox/value'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -114,8 +114,8 @@ const problems = (schema: TSchema, value: unknown): string[] =>
   [...Value.Errors(closed(JSON.parse(JSON.stringify(schema))) as TSchema, value)].slice(0, 5).map((e) => `${e.instancePath || '/'} ${e.message}`)
 
 describe('the answers of the reading actions fit their schemas', () => {
-  const reading = (Object.entries(ENDPOINTS) as Array<[EndpointKey, EndpointSpec]>).filter(
-    ([key, spec]) => spec.method === 'GET' && (spec.answer === 'envelope' || spec.answer === 'text') && !LEFT_OUT.has(key),
+  const reading = (Object.entries(ENDPOINTS) as Array<[EndpointKey, EndpointDef]>).filter(
+    ([key, def]) => def.method === 'GET' && (def.answer === 'envelope' || def.answer === 'text') && !LEFT_OUT.has(key),
   )
 
   it('covers the reading actions of the table', () => {
@@ -125,7 +125,7 @@ describe('the answers of the reading actions fit their schemas', () => {
   it('every one answers "200" with Data of its schema', async () => {
     const asked = await queries()
     const wrong: string[] = []
-    for (const [key, spec] of reading) {
+    for (const [key, def] of reading) {
       const query = asked[key] ?? {}
       let value: unknown
       if (key.startsWith('Console/')) {
@@ -138,7 +138,7 @@ describe('the answers of the reading actions fit their schemas', () => {
       } else {
         const res = await demo.browser.call('GET', `/api/${key}`, { query })
         const body = res.json()
-        if (spec.answer === 'text') {
+        if (def.answer === 'text') {
           if (typeof body !== 'string') {
             wrong.push(`${key}: not a text`)
             continue
@@ -152,7 +152,7 @@ describe('the answers of the reading actions fit their schemas', () => {
           value = body.Data
         }
       }
-      const found = problems(spec.data as TSchema, value)
+      const found = problems(def.data as TSchema, value)
       if (found.length) wrong.push(`${key}: ${found.join('; ')}`)
     }
     expect(wrong).toEqual([])

@@ -4,7 +4,7 @@
  * its role), every registered action is a row, the query and body fields a
  * route checks are the row's, and a call shows the access the row states.
  */
-import { endpointRows, type EndpointSpec } from '@olvane/contract'
+import { endpointRows, type EndpointDef } from '@olvane/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { ApiRoute } from '../src/reference/apiRoutes.js'
 import { loggedInConsole, operator, OWN_ORIGIN } from './consoleSupport.js'
@@ -23,7 +23,7 @@ const actions = (): ApiRoute[] => service.app.apiRoutes.filter((r) => ACTION.tes
 const routeOf = (row: { path: string }) => actions().find((r) => r.url === row.path)
 
 /** What a route declares, in the table's terms: a console action's `auth` names an operator's role, or 'none' for its login. */
-function declared(route: ApiRoute): { access: EndpointSpec['access']; role?: EndpointSpec['role'] } {
+function declared(route: ApiRoute): { access: EndpointDef['access']; role?: EndpointDef['role'] } {
   const { auth } = route
   if (typeof auth === 'object') return { access: 'none', role: auth.operator }
   if (route.url.startsWith('/api/Console/')) return { access: auth ?? 'none', role: 'public' }

@@ -45,3 +45,23 @@ export async function startTestBucket(bucket = 'olvane-test'): Promise<TestBucke
     },
   }
 }
+
+/** Where a test service keeps its files: the settings that put them there, and how to take the place down. */
+export interface StorePlace {
+  env: Record<string, string>
+  close: () => Promise<void>
+}
+
+/** The two places a service's files may be kept, for describe.each: its data directory, and a bucket under `prefix`. */
+export function storePlaces(bucketLabel: string, prefix: string): Array<[string, () => Promise<StorePlace>]> {
+  return [
+    ['a directory', async () => ({ env: {}, close: async () => {} })],
+    [
+      bucketLabel,
+      async () => {
+        const bucket = await startTestBucket()
+        return { env: bucket.env(prefix), close: () => bucket.close() }
+      },
+    ],
+  ]
+}

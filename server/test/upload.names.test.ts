@@ -17,7 +17,7 @@ import { STORED_NAME_IN_TEXT } from '../src/files/references.js'
 import { sweepUploads } from '../src/files/sweep.js'
 import { STATEMENT_TEMPLATES } from '../src/seed/recordTemplates.js'
 import { filesDirOf, logInDemo, multipartFile, PNG_1X1, startTestService, TINY_PDF, type TestService } from './helpers.js'
-import { startTestBucket, type TestBucket } from './s3Support.js'
+import { storePlaces } from './s3Support.js'
 
 const HEX = /^\/files\/([0-9a-f]{32})\//
 
@@ -131,16 +131,7 @@ describe('uploading under the file name', () => {
 const DAY = 24 * 60 * 60 * 1000
 const quiet = { info: () => {}, warn: () => {} }
 
-describe.each<[string, () => Promise<{ env: Record<string, string>; close: () => Promise<void> }>]>([
-  ['a directory', async () => ({ env: {}, close: async () => {} })],
-  [
-    'a bucket',
-    async () => {
-      const bucket: TestBucket = await startTestBucket()
-      return { env: bucket.env('named'), close: () => bucket.close() }
-    },
-  ],
-])('named uploads kept in %s', (label, place) => {
+describe.each(storePlaces('a bucket', 'named'))('named uploads kept in %s', (label, place) => {
   let t: TestService
   let closePlace: () => Promise<void>
   beforeAll(async () => {

@@ -23,7 +23,7 @@ import { NOT_UPLOAD_REFERENCES, UPLOAD_REFERENCES } from '../src/files/reference
 import { storeUpload } from '../src/files/store.js'
 import { registerUploadSweep, sweepUploads } from '../src/files/sweep.js'
 import { filesDirOf, PNG_1X1, startTestService, type TestService } from './helpers.js'
-import { startTestBucket, type TestBucket } from './s3Support.js'
+import { storePlaces } from './s3Support.js'
 
 const DAY = 24 * 60 * 60 * 1000
 const GRACE = DAY
@@ -264,16 +264,7 @@ const storedVariants = async (app: FastifyInstance): Promise<string[]> => {
   return names
 }
 
-describe.each<[string, () => Promise<{ env: Record<string, string>; close: () => Promise<void> }>]>([
-  ['a directory', async () => ({ env: {}, close: async () => {} })],
-  [
-    'a bucket (the uploads at its root)',
-    async () => {
-      const bucket: TestBucket = await startTestBucket()
-      return { env: bucket.env(''), close: () => bucket.close() }
-    },
-  ],
-])('the sweep of converted pictures kept in %s', (_label, place) => {
+describe.each(storePlaces('a bucket (the uploads at its root)', ''))('the sweep of converted pictures kept in %s', (_label, place) => {
   let t: TestService
   let closePlace: () => Promise<void>
   beforeAll(async () => {

@@ -4,7 +4,7 @@
  * envelope, the bearer value and the console's session as security schemes.
  * The schemas that carry a title are components; the others stay inline.
  */
-import { ANSWER_CODES, ENDPOINTS, envelopeOf, refusalEnvelope, type EndpointKey, type EndpointSpec } from '@olvane/contract'
+import { ANSWER_CODES, endpointRows, envelopeOf, refusalEnvelope, type EndpointDef } from '@olvane/contract'
 
 type Json = Record<string, unknown>
 
@@ -27,13 +27,13 @@ const TAGS: Record<string, string> = {
   Console: '审核控制台',
 }
 
-const ACCESS_TEXT: Record<EndpointSpec['access'], string> = {
+const ACCESS_TEXT: Record<EndpointDef['access'], string> = {
   none: '无需登录（不读取 Authorization）。',
   optional: '可不登录：有效的登录被识别，没有登录按访客处理；无效的凭证答 "401.2"。',
   required: '须登录：没有有效登录答 "401.1"，无效的凭证答 "401.2"。',
 }
 
-const ROLE_TEXT: Record<NonNullable<EndpointSpec['role']>, string> = {
+const ROLE_TEXT: Record<NonNullable<EndpointDef['role']>, string> = {
   public: '审核控制台的登录，任何人可调用。',
   reviewer: '审核控制台：审核员或管理员的会话（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。没有会话为 HTTP 401。',
   admin: '审核控制台：仅管理员（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。审核员为 HTTP 403。',
@@ -70,9 +70,9 @@ function hoistTitled(paths: Json): { paths: Json; schemas: Record<string, Json> 
   return { paths: replace(paths) as Json, schemas }
 }
 
-function parameters(spec: EndpointSpec): Json[] {
-  if (!spec.query) return []
-  const query = plain(spec.query) as { properties?: Record<string, Json>; required?: string[] }
+function parameters(def: EndpointDef): Json[] {
+  if (!def.query) return []
+  const query = plain(def.query) as { properties?: Record<string, Json>; required?: string[] }
   return Object.entries(query.properties ?? {}).map(([name, schema]) => {
     const { description, ...rest } = schema
     return {
@@ -85,9 +85,9 @@ function parameters(spec: EndpointSpec): Json[] {
   })
 }
 
-function requestBody(spec: EndpointSpec): Json | undefined {
-  if (spec.body === undefined) return undefined
-  if (spec.body === 'multipart') {
+function requestBody(def: EndpointDef): Json | undefined {
+  if (def.body === undefined) return undefined
+  if (def.body === 'multipart') {
     return {
       required: true,
       content: {
@@ -101,7 +101,7 @@ function requestBody(spec: EndpointSpec): Json | undefined {
       },
     }
   }
-  return { required: false, content: { 'application/json': { schema: plain(spec.body) } } }
+  return { required: false, content: { 'application/json': { schema: plain(def.body) } } }
 }
 
 const REFUSAL = {
@@ -109,17 +109,17 @@ const REFUSAL = {
   content: { 'application/json': { schema: plain(refusalEnvelope()) } },
 }
 
-function answer(spec: EndpointSpec): Json {
-  switch (spec.answer) {
+function answer(def: EndpointDef): Json {
+  switch (def.answer) {
     case 'envelope':
       return {
         description: '成功：Code 为 "200"',
-        content: { 'application/json': { schema: plain(envelopeOf(spec.data!, spec.count ?? '0（不是分页列表）')) } },
+        content: { 'application/json': { schema: plain(envelopeOf(def.data!, def.count ?? '0（不是分页列表）')) } },
       }
     case 'text':
       return {
         description: '一个 JSON 字符串，其文本是下面的 JSON 文档（应用解析后读取）',
-        content: { 'application/json': { schema: { type: 'string', contentMediaType: 'application/json', contentSchema: plain(spec.data) } } },
+        content: { 'application/json': { schema: { type: 'string', contentMediaType: 'application/json', contentSchema: plain(def.data) } } },
       }
     case 'image':
       return { description: '图片（PNG 等）', content: { 'image/png': { schema: { type: 'string', contentMediaType: 'image/png' } } } }
@@ -133,18 +133,18 @@ function answer(spec: EndpointSpec): Json {
   }
 }
 
-function security(spec: EndpointSpec): Json[] {
-  if (spec.role === 'reviewer' || spec.role === 'admin') return [{ consoleSession: [], csrfToken: [] }]
-  if (spec.access === 'required') return [{ bearer: [] }]
-  if (spec.access === 'optional') return [{}, { bearer: [] }]
+function security(def: EndpointDef): Json[] {
+  if (def.role === 'reviewer' || def.role === 'admin') return [{ consoleSession: [], csrfToken: [] }]
+  if (def.access === 'required') return [{ bearer: [] }]
+  if (def.access === 'optional') return [{}, { bearer: [] }]
   return []
 }
 
-function describe(spec: EndpointSpec): string {
-  const lines = [spec.description ?? '', spec.role ? ROLE_TEXT[spec.role] : ACCESS_TEXT[spec.access]]
-  if (spec.app) {
-    const flags = [spec.app.token ? '带 Authorization' : '', spec.app.level ? '附带 Level' : ''].filter(Boolean).join('、')
-    lines.push(`应用的调用：${spec.app.fn}${flags ? `（${flags}）` : ''}。`)
+function describe(def: EndpointDef): string {
+  const lines = [def.description ?? '', def.role ? ROLE_TEXT[def.role] : ACCESS_TEXT[def.access]]
+  if (def.app) {
+    const flags = [def.app.token ? '带 Authorization' : '', def.app.level ? '附带 Level' : ''].filter(Boolean).join('、')
+    lines.push(`应用的调用：${def.app.fn}${flags ? `（${flags}）` : ''}。`)
   }
   return lines.filter(Boolean).join('\n\n')
 }
@@ -169,20 +169,21 @@ ${CODES_TEXT}
 /** The document, made once at start from the table. */
 export function openApiDocument(version: string): Json {
   const paths: Record<string, Json> = {}
-  for (const [key, spec] of Object.entries(ENDPOINTS) as Array<[EndpointKey, EndpointSpec]>) {
+  for (const def of endpointRows()) {
+    const { key } = def
     const [controller] = key.split('/')
-    const body = requestBody(spec)
+    const body = requestBody(def)
     const operation: Json = {
       tags: [controller],
       operationId: key.replace('/', '_'),
-      summary: spec.summary,
-      description: describe(spec),
-      parameters: parameters(spec),
+      summary: def.summary,
+      description: describe(def),
+      parameters: parameters(def),
       ...(body ? { requestBody: body } : {}),
-      responses: { '200': answer(spec), default: REFUSAL },
-      security: security(spec),
+      responses: { '200': answer(def), default: REFUSAL },
+      security: security(def),
     }
-    paths[`/api/${key}`] = { [spec.method.toLowerCase()]: operation }
+    paths[def.path] = { [def.method.toLowerCase()]: operation }
   }
   const hoisted = hoistTitled(paths)
   return {
