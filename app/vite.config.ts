@@ -93,6 +93,8 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
+    // The service some tests start runs from its sources and imports the contract's build.
+    globalSetup: ['../scripts/contractBuild.mjs'],
     server: { deps: { inline: ['vant'] } },
   },
 })

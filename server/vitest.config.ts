@@ -5,7 +5,7 @@ export default defineConfig({
   ssr: { resolve: { conditions: ['olvane-source'] } },
   test: {
     include: ['test/**/*.test.ts'],
-    globalSetup: ['test/contractBuild.ts'],
+    globalSetup: ['../scripts/contractBuild.mjs'],
     environment: 'node',
     testTimeout: 20_000,
   },
