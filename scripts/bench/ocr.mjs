@@ -1,158 +1,137 @@
-// `npm run bench -- ocr`: reading uploaded test reports. Starts the built service, uploads 20 report pictures
-// (A4 at 150 dpi, drawn here) through AddImage and has DetectionReportFilePath recognise them, 4 requests at a
-// time, after measuring one recognition alone in the same run. Prints the median and p95 per report and the
-// service's peak resident memory (VmHWM of its process). Targets: p95 under 3 s, at most 2.5 times the single
-// recognition, under 400 MB resident. The service runs with its default recognition bounds (OCR_WORKERS 2).
-import { existsSync, readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
-import { dirname, join } from 'node:path'
+// `npm run bench -- ocr`: reading uploaded test reports. Starts the built service with its default recognition
+// bounds (OCR_WORKERS 2), makes the report corpus (server/test/fixtures/reports/corpus.ts: pictures in several
+// fonts and sizes, rotated, compressed, noisy, photographed at an angle, on grey and yellowed paper, and PDFs:
+// scanned, with a text layer, two pages) in a temp folder, uploads every file through AddImage and has
+// DetectionReportFilePath read it. Prints the fields read exactly (per field and overall, and what was read
+// wrong), the latency of one recognition alone and the p95 with 4 at once, and the peak resident memory of
+// the service with its recognition and document processes counted in. Targets: at least 98 % of the fields
+// exact, p95 under 2 s at 4 at once, under 500 MB resident.
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { ROOT, buildIfStale, startService } from '../lib.mjs'
 
-const REPORTS = 20
 const CONCURRENCY = 4
-const SINGLE_RUNS = 3
-const P95_TARGET_MS = 3000
-const CONCURRENT_FACTOR = 2.5
-const RSS_TARGET_MB = 400
+const SINGLE_RUNS = 5
+const ACCURACY_TARGET = 0.98
+const P95_TARGET_MS = 2000
+const RSS_TARGET_MB = 500
+const FIELDS = ['DetectionNO', 'CommissionInstitution', 'DetectionBatch', 'Number', 'DetectionReportTime']
+const MIME = { png: 'image/png', jpg: 'image/jpeg', pdf: 'application/pdf' }
 
-const require = createRequire(join(ROOT, 'server/package.json'))
-const { Resvg } = require('@resvg/resvg-js')
-
-/** A simplified-Chinese font: Debian's WenQuanYi, the server's npm font package, or Debian's Noto CJK. */
-function fontFile() {
-  const candidates = ['/usr/share/fonts/truetype/wqy/wqy-microhei.ttc']
-  try {
-    candidates.push(join(dirname(require.resolve('@embedpdf/fonts-sc')), '..', 'fonts', 'NotoSansHans-Regular.otf'))
-  } catch {}
-  candidates.push('/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc')
-  const found = candidates.find((f) => existsSync(f))
-  if (!found) throw new Error('no CJK font found: run npm run test:deps')
-  return found
-}
-const FONT = fontFile()
-const FAMILY = FONT.includes('wqy') ? 'WenQuanYi Micro Hei' : FONT.includes('NotoSansHans') ? 'Noto Sans Hans' : 'Noto Sans CJK SC'
-
-const INSTITUTIONS = ['浙江省食品质量检测研究院', '国家茶叶质量检验检测中心', '杭州市质量技术监督检测院', '江西省产品质量监督检测院']
-
-/** Report i: a title, a table of labels and values, a remark; its expected record beside it. */
-function report(i) {
-  const no = `JC-2026-${String(3100 + i).padStart(5, '0')}`
-  const record = {
-    DetectionNO: no,
-    CommissionInstitution: INSTITUTIONS[i % INSTITUTIONS.length],
-    DetectionBatch: `B2602${String(10 + i)}`,
-    Number: String(20 + i * 7),
-    DetectionReportTime: `2026-03-${String(1 + (i % 28)).padStart(2, '0')}`,
-    DetectionCategory: null,
+/** Resident memory (MB) of a process and of all its descendants, from /proc (Linux). */
+function treeMemory(pid) {
+  let total = 0
+  const stack = [pid]
+  while (stack.length) {
+    const p = stack.pop()
+    try {
+      total += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024
+      for (const task of readdirSync(`/proc/${p}/task`)) {
+        stack.push(...readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number))
+      }
+    } catch {
+      // Gone between the listing and the reading.
+    }
   }
-  const rows = [
-    ['检测报告编号', no],
-    ['样品名称', ['高山云雾绿茶', '五常稻花香大米', '冷榨山茶油', '百花原蜜'][i % 4]],
-    ['委托单位', '杭州澄源日用品有限公司'],
-    ['检测机构', record.CommissionInstitution],
-    ['生产批次', record.DetectionBatch],
-    ['样品数量', `${record.Number} 盒`],
-    ['报告日期', `2026年3月${1 + (i % 28)}日`],
-    ['检测类别', '委托检验'],
-  ]
-  const W = 1240
-  let svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="1754" font-family="${FAMILY}"><rect width="100%" height="100%" fill="#fbfaf6"/>`
-  svg += `<text x="${W / 2}" y="150" font-size="48" text-anchor="middle" fill="#111">检 验 检 测 报 告</text>`
-  rows.forEach(([label, value], r) => {
-    const y = 240 + r * 64
-    svg += `<rect x="120" y="${y}" width="1000" height="64" fill="none" stroke="#333" stroke-width="2"/>`
-    svg += `<line x1="400" y1="${y}" x2="400" y2="${y + 64}" stroke="#333" stroke-width="2"/>`
-    svg += `<text x="145" y="${y + 43}" font-size="30" fill="#111">${label}</text><text x="425" y="${y + 43}" font-size="30" fill="#111">${value}</text>`
-  })
-  svg += `<text x="145" y="${300 + rows.length * 64}" font-size="28" fill="#222">检测结论：经抽样检验，所检项目符合 GB/T 30357.1-2013 的要求。</text></svg>`
-  const png = new Resvg(svg, { font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: FAMILY } }).render().asPng()
-  return { png, record }
-}
-
-/** Peak and current resident memory of a process, in MB. */
-function memory(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8')
-  const kb = (key) => Number(new RegExp(`${key}:\\s+(\\d+)`).exec(status)?.[1] ?? 0)
-  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 }
+  return total
 }
 
 const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]
 
 buildIfStale()
-const reports = Array.from({ length: REPORTS }, (_, i) => report(i))
+const dir = mkdtempSync(join(tmpdir(), 'olvane-reports-'))
+const made = spawnSync('npx', ['tsx', 'test/fixtures/reports/corpus.ts', dir], { cwd: join(ROOT, 'server'), stdio: ['ignore', 'ignore', 'inherit'] })
+if (made.status !== 0) throw new Error('the corpus was not made')
+const corpus = JSON.parse(readFileSync(join(dir, 'expected.json'), 'utf8'))
+
 const service = await startService({ env: { DEMO_DATA: 'off', WORKERS: '1' } })
 const base = service.baseURL
 let failed = false
 try {
   const urls = []
-  for (const [i, { png }] of reports.entries()) {
+  for (const { file } of corpus) {
+    const ext = file.split('.').pop()
     const form = new FormData()
-    form.append('file', new Blob([png], { type: 'image/png' }), `report-${i + 1}.png`)
+    form.append('file', new Blob([readFileSync(join(dir, file))], { type: MIME[ext] }), file)
     const answer = await (await fetch(`${base}/api/Base/AddImage`, { method: 'POST', body: form })).json()
-    if (answer.Code !== '200') throw new Error(`upload ${i + 1}: ${JSON.stringify(answer)}`)
+    if (answer.Code !== '200') throw new Error(`upload ${file}: ${JSON.stringify(answer)}`)
     urls.push(answer.Data)
   }
 
-  let wrong = 0
-  /** One recognition: its time, and whether it read the report's record. */
+  /** One recognition: its time and record. */
   async function recognise(i) {
     const started = performance.now()
     const answer = await (await fetch(`${base}/api/Base/DetectionReportFilePath?image=${encodeURIComponent(urls[i])}`)).json()
     const ms = performance.now() - started
-    if (answer.Code !== '200') throw new Error(`report ${i + 1}: ${JSON.stringify(answer)}`)
-    const [record] = JSON.parse(answer.Data)
-    if (JSON.stringify(record) !== JSON.stringify(reports[i].record)) {
-      wrong++
-      console.log(`  report ${i + 1} read as ${JSON.stringify(record)}`)
-    }
-    return ms
+    if (answer.Code !== '200') throw new Error(`${corpus[i].file}: ${JSON.stringify(answer)}`)
+    return { ms, record: JSON.parse(answer.Data)[0] }
   }
 
-  // Both recognition workers started (they start with the first recognitions), as in a service that has been up.
-  const before = memory(service.child.pid)
+  const before = treeMemory(service.child.pid)
+  // Both recognition engines warm, as in a service that has been up.
   await Promise.all([recognise(0), recognise(1)])
   const singles = []
-  for (let r = 0; r < SINGLE_RUNS; r++) singles.push(await recognise(r))
+  for (let r = 0; r < SINGLE_RUNS; r++) singles.push((await recognise(r % corpus.length)).ms)
   const single = [...singles].sort((a, b) => a - b)[Math.floor(SINGLE_RUNS / 2)]
 
-  // The peak is sampled as well: VmHWM also covers the start.
-  let sampled = 0
-  const sampler = setInterval(() => (sampled = Math.max(sampled, memory(service.child.pid).now)), 25)
-  const times = []
+  let peak = 0
+  const sampler = setInterval(() => (peak = Math.max(peak, treeMemory(service.child.pid))), 25)
+  const results = new Array(corpus.length)
   let next = 0
   const started = performance.now()
   await Promise.all(
     Array.from({ length: CONCURRENCY }, async () => {
-      while (next < REPORTS) times.push(await recognise(next++))
+      while (next < corpus.length) {
+        const i = next++
+        results[i] = await recognise(i)
+      }
     }),
   )
   const wall = performance.now() - started
   clearInterval(sampler)
-  const after = memory(service.child.pid)
 
-  const sorted = [...times].sort((a, b) => a - b)
-  const median = percentile(sorted, 50)
+  const right = Object.fromEntries(FIELDS.map((f) => [f, 0]))
+  const byKind = new Map()
+  corpus.forEach(({ file, kind, expected }, i) => {
+    const got = results[i].record
+    const wrong = FIELDS.filter((f) => got[f] !== expected[f])
+    for (const f of FIELDS) if (!wrong.includes(f)) right[f]++
+    const k = byKind.get(kind) ?? { files: 0, fields: 0, right: 0 }
+    k.files++
+    k.fields += FIELDS.length
+    k.right += FIELDS.length - wrong.length
+    byKind.set(kind, k)
+    for (const f of wrong) console.log(`  ${file} (${kind}) ${f}: read ${JSON.stringify(got[f])}, is ${JSON.stringify(expected[f])}`)
+  })
+  const total = Object.values(right).reduce((a, b) => a + b, 0)
+  const accuracy = total / (FIELDS.length * corpus.length)
+  const sorted = results.map((r) => r.ms).sort((a, b) => a - b)
   const p95 = percentile(sorted, 95)
-  const checks = [
-    [`p95 under ${P95_TARGET_MS} ms`, p95 < P95_TARGET_MS],
-    [`p95 at most ${CONCURRENT_FACTOR} × the single recognition`, p95 <= CONCURRENT_FACTOR * single],
-    [`peak resident memory under ${RSS_TARGET_MB} MB`, after.peak < RSS_TARGET_MB],
-    ['every report read right', wrong === 0],
-  ]
-  console.log(`\nDetectionReportFilePath: ${REPORTS} report pictures (1240×1754 PNG), ${CONCURRENCY} at a time, 1 service process, default recognition bounds`)
+
+  console.log(`\nDetectionReportFilePath: ${corpus.length} report files, default recognition bounds (OCR_WORKERS 2), 1 service process`)
+  console.log('fields read exactly:')
+  for (const f of FIELDS) console.log(`  ${f.padEnd(22)} ${right[f]}/${corpus.length}  ${((100 * right[f]) / corpus.length).toFixed(1)} %`)
+  console.log(`  ${'all fields'.padEnd(22)} ${total}/${FIELDS.length * corpus.length}  ${(100 * accuracy).toFixed(1)} %`)
+  for (const [kind, k] of byKind) console.log(`    ${kind.padEnd(26)} ${k.files} files, ${k.right}/${k.fields} fields`)
   console.log(`one recognition alone      ${single.toFixed(0).padStart(6)} ms   (median of ${SINGLE_RUNS}: ${singles.map((s) => s.toFixed(0)).join(', ')} ms)`)
-  console.log(`${CONCURRENCY} at a time, median       ${median.toFixed(0).padStart(6)} ms   (${(median / single).toFixed(2)} × single)`)
-  console.log(`${CONCURRENCY} at a time, p95          ${p95.toFixed(0).padStart(6)} ms   (${(p95 / single).toFixed(2)} × single)`)
-  console.log(`${REPORTS} reports in               ${(wall / 1000).toFixed(1).padStart(6)} s    (${((REPORTS / wall) * 1000).toFixed(2)} reports/s)`)
-  console.log(
-    `resident memory            ${before.now.toFixed(0)} MB before any recognition, ${sampled.toFixed(0)} MB at most while recognising, peak (VmHWM) ${after.peak.toFixed(0)} MB`,
-  )
+  console.log(`${CONCURRENCY} at a time, median       ${percentile(sorted, 50).toFixed(0).padStart(6)} ms`)
+  console.log(`${CONCURRENCY} at a time, p95          ${p95.toFixed(0).padStart(6)} ms`)
+  console.log(`${corpus.length} files in               ${(wall / 1000).toFixed(1).padStart(6)} s`)
+  console.log(`resident memory, service and its processes: ${before.toFixed(0)} MB before any recognition, peak ${peak.toFixed(0)} MB while recognising`)
+  const checks = [
+    [`at least ${100 * ACCURACY_TARGET} % of the fields exact`, accuracy >= ACCURACY_TARGET],
+    [`p95 under ${P95_TARGET_MS} ms at ${CONCURRENCY} at once`, p95 < P95_TARGET_MS],
+    [`peak resident memory under ${RSS_TARGET_MB} MB`, peak < RSS_TARGET_MB],
+  ]
   for (const [label, pass] of checks) {
     failed ||= !pass
     console.log(`  ${pass ? 'ok    ' : 'MISSED'} ${label}`)
   }
 } finally {
   await service.stop()
+  rmSync(dir, { recursive: true, force: true })
 }
 if (failed) {
   console.log('\nAt least one target was missed.')

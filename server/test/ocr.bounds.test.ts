@@ -4,6 +4,7 @@ import { createCanvas } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
 import { DOCUMENT_MEMORY_MB, openDocument } from '../src/ocr/documents.js'
 import { PictureTooLarge, UnreadableInput } from '../src/ocr/image.js'
+import { parsePgm } from '../src/ocr/paddle.js'
 import { openPdf } from '../src/ocr/pdf.js'
 import { MAX_INFLATED_BYTES, streamsPastBounds } from '../src/ocr/pdfBounds.js'
 import { pagePdf, picturesPdf, strokeBombPdf, textPdf } from './ocrFixtures.js'
@@ -127,7 +128,8 @@ describe.runIf(existsSync('/proc/self/status'))('openDocument', () => {
     const png = await createCanvas(640, 480).encode('png')
     const doc = await openDocument(png, 'png', new AbortController().signal)
     expect([doc.lines, doc.pages]).toEqual([[], 1])
-    expect((await doc.page(1)).bytes.equals(png)).toBe(true)
+    // Decoded there, to the grey PGM the recogniser reads.
+    expect(parsePgm((await doc.page(1)).bytes)).toMatchObject({ width: 640, height: 480 })
     doc.close()
     png.writeUInt32BE(20_000, 16)
     png.writeUInt32BE(20_000, 20)

@@ -1,9 +1,8 @@
-import { Readable } from 'node:stream'
 import { createCanvas } from '@napi-rs/canvas'
 import { describe, expect, it } from 'vitest'
-import { lstmOnly, tsvLines } from '../src/ocr/engine.js'
 import { EMPTY_RECORD, isEmptyRecord, layoutRows, parseDate, plainRows, readReportFields, type Piece, type TextLine } from '../src/ocr/fields.js'
 import { filePicture, MAX_SIDE, pictureSize, PictureTooLarge, UnreadableInput } from '../src/ocr/image.js'
+import { bands, decodeLine, detectionSize, findLines, parsePgm, resize } from '../src/ocr/paddle.js'
 
 /** One recognised line: its characters side by side, 20 high, 20 wide, 5 apart, from (x, y). */
 function line(text: string, x: number, y: number): TextLine {
@@ -87,9 +86,51 @@ describe('readReportFields', () => {
     ['table rules read as characters', ['报告编号 |JC-01 |'], { DetectionNO: 'JC-01' }],
     ['a quantity with its unit and thousands', ['样品数量：1,200 袋'], { Number: '1200' }],
     ['a quantity without digits', ['数量：若干'], { Number: null }],
+    ['the number read with a long dash', ['报告编号：JC2026一04518'], { DetectionNO: 'JC2026-04518' }],
+    ['an English label without its colon', ['报告编号 Report No. HX-2026-2781'], { DetectionNO: 'HX-2026-2781' }],
+    ['a zero read for the letter O between capitals', ['批号：L0T2601-15'], { DetectionBatch: 'LOT2601-15' }],
+    ['production date and batch in one label', ['生产日期/批号：B260301-2'], { DetectionBatch: 'B260301-2' }],
+    ['batch or lot in one label', ['批号/批次：20260218A'], { DetectionBatch: '20260218A' }],
+    ['the sample batch', ['样品批次：LOT2602-11'], { DetectionBatch: 'LOT2602-11' }],
+    ['the sampled quantity, unit dropped', ['抽样数量：24 瓶'], { Number: '24' }],
+    ['the issue date with slashes', ['签发日期：2026/3/18'], { DetectionReportTime: '2026-03-18' }],
+    ['spaced label and full-width colon', ['检 验 检 测 机 构 ： 江南质量检验研究院'], { CommissionInstitution: '江南质量检验研究院' }],
+    ['the undertaking body', ['承检单位：皖北质量监督检验站'], { CommissionInstitution: '皖北质量监督检验站' }],
     ['a label with nothing after it', ['报告编号：'], { DetectionNO: null }],
   ])('%s', (_name, rows, expected) => {
     expect(read(...rows)).toMatchObject(expected)
+  })
+
+  it('reads values written under their labels', () => {
+    expect(
+      readReportFields([
+        ['检测报告编号', '样品名称', '承检单位'],
+        ['JC2026-31059', '冷榨山茶油', '皖北质量监督检验站'],
+        ['批号', '样品数量', '报告日期'],
+        ['LOT2601-97', '721件', '2026-12-10'],
+      ]),
+    ).toEqual({
+      DetectionNO: 'JC2026-31059',
+      CommissionInstitution: '皖北质量监督检验站',
+      DetectionBatch: 'LOT2601-97',
+      Number: '721',
+      DetectionReportTime: '2026-12-10',
+      DetectionCategory: null,
+    })
+  })
+
+  it.each<[string, string[][], string | null]>([
+    ['the heading', [['浙江澄明检测技术有限公司'], ['检验检测报告'], ['报告编号:HX-1']], '浙江澄明检测技术有限公司'],
+    ['the heading with the title', [['江南质量检验研究院检验检测报告'], ['报告编号:HX-1']], '江南质量检验研究院'],
+    ['the seal line', [['检验报告'], ['报告编号:HX-1'], ['华东食品安全检测中心(检验检测专用章)']], '华东食品安全检测中心'],
+    ['not the commissioning party', [['检验报告'], ['委托单位:宁波海曙检测有限公司']], null],
+  ])('takes the testing body from %s when no label names it', (_name, rows, institution) => {
+    expect(readReportFields(rows).CommissionInstitution).toBe(institution)
+  })
+
+  it('finds every label after a header row of labels (no search state left behind)', () => {
+    expect(readReportFields([['检测报告编号', '批号']]).DetectionNO).toBeNull()
+    expect(read('报告编号：JC-01', '检测机构：浙江检测院')).toMatchObject({ DetectionNO: 'JC-01', CommissionInstitution: '浙江检测院' })
   })
 
   it('cuts a value at 30 characters', () => {
@@ -194,9 +235,10 @@ describe('filePicture', () => {
     await expect(filePicture(png)).rejects.toBeInstanceOf(PictureTooLarge)
   })
 
-  it('hands a picture of ordinary size to the recogniser as it is (it decodes in its own worker)', async () => {
+  it('decodes a picture of ordinary size to a grey PGM of its own size (the recogniser reads nothing else)', async () => {
     const png = await createCanvas(640, 480).encode('png')
-    expect((await filePicture(png)).bytes).toBe(png)
+    const { bytes } = await filePicture(png)
+    expect(parsePgm(bytes)).toMatchObject({ width: 640, height: 480 })
   })
 
   it.each([
@@ -209,62 +251,62 @@ describe('filePicture', () => {
   })
 })
 
-describe('lstmOnly', () => {
-  /** A traineddata file: a table of 24 offsets (-1 for absent), then the components. */
-  function traineddata(parts: Record<number, string>): Buffer {
-    const head = Buffer.alloc(4 + 24 * 8)
-    head.writeInt32LE(24, 0)
-    const bodies: Buffer[] = []
-    let at = head.length
-    for (let i = 0; i < 24; i++) {
-      const body = parts[i] === undefined ? null : Buffer.from(parts[i])
-      head.writeBigInt64LE(body ? BigInt(at) : -1n, 4 + i * 8)
-      if (body) {
-        bodies.push(body)
-        at += body.length
-      }
-    }
-    return Buffer.concat([head, ...bodies])
-  }
-
-  /** The file through the stream, fed in pieces of `step` bytes. */
-  async function strip(file: Buffer, step: number): Promise<Buffer> {
-    const pieces: Buffer[] = []
-    for (let i = 0; i < file.length; i += step) pieces.push(file.subarray(i, i + step))
-    const out: Buffer[] = []
-    for await (const chunk of Readable.from(pieces).pipe(lstmOnly())) out.push(chunk as Buffer)
-    return Buffer.concat(out)
-  }
-
-  it.each([1, 7, 4096])('keeps the LSTM components and drops the legacy tables, offsets rewritten (pieces of %i bytes)', async (step) => {
-    const file = traineddata({ 0: 'config', 1: 'unicharset', 3: 'inttemp-legacy-tables', 13: 'shapetable', 17: 'lstm-network', 23: 'version' })
-    expect((await strip(file, step)).equals(traineddata({ 0: 'config', 1: 'unicharset', 17: 'lstm-network', 23: 'version' }))).toBe(true)
+describe('the recognition pipeline', () => {
+  it('reads a PGM and nothing else', () => {
+    const pgm = Buffer.concat([Buffer.from('P5\n3 2\n255\n', 'latin1'), Buffer.from([0, 1, 2, 3, 4, 5])])
+    expect(parsePgm(pgm)).toMatchObject({ width: 3, height: 2 })
+    expect([...parsePgm(pgm)!.data]).toEqual([0, 1, 2, 3, 4, 5])
+    expect(parsePgm(pgm.subarray(0, pgm.length - 1))).toBeNull()
+    expect(parsePgm(Buffer.from('\x89PNG\r\n', 'latin1'))).toBeNull()
   })
 
-  it('passes a file with a table that looks wrong through as it is', async () => {
-    const file = traineddata({ 0: 'config', 17: 'lstm' })
-    file.writeBigInt64LE(2n, 4) // the first component would start inside the table
-    expect((await strip(file, 5)).equals(file)).toBe(true)
+  it('shrinks by the mean of the pixels covered', () => {
+    const g = { data: new Uint8Array([0, 255, 0, 255, 0, 255, 0, 255]), width: 4, height: 2 }
+    expect([...resize(g, 2, 1).data]).toEqual([128, 128])
   })
-})
 
-describe('tsvLines', () => {
-  it('groups the word rows of tesseract TSV into lines and keeps their boxes', () => {
-    const tsv = [
-      'level\tpage_num\tblock_num\tpar_num\tline_num\tword_num\tleft\ttop\twidth\theight\tconf\ttext',
-      '4\t1\t1\t1\t1\t0\t10\t20\t100\t30\t-1\t',
-      '5\t1\t1\t1\t1\t1\t10\t20\t30\t30\t96\t报',
-      '5\t1\t1\t1\t1\t2\t50\t20\t30\t30\t95\t告',
-      '5\t1\t2\t1\t1\t1\t300\t21\t60\t30\t90\tJC-01',
-    ].join('\n')
-    expect(tsvLines(tsv)).toEqual([
-      {
-        words: [
-          { text: '报', x0: 10, y0: 20, x1: 40, y1: 50 },
-          { text: '告', x0: 50, y0: 20, x1: 80, y1: 50 },
-        ],
-      },
-      { words: [{ text: 'JC-01', x0: 300, y0: 21, x1: 360, y1: 51 }] },
+  it.each<[number, number, number, { width: number; height: number }]>([
+    [1240, 1754, 1600, { width: 1120, height: 1600 }],
+    [640, 480, 1600, { width: 640, height: 480 }],
+    [10, 10, 1600, { width: 32, height: 32 }],
+  ])('detects %i × %i at most %i on its longer side, in multiples of 32', (w, h, side, size) => {
+    expect(detectionSize(w, h, side)).toEqual(size)
+  })
+
+  it('covers every row once with bands, each read with its margins', () => {
+    const list = bands(704, 320, 64)
+    expect(list).toEqual([
+      { from: 0, to: 384, keepFrom: 0, keepTo: 320 },
+      { from: 256, to: 704, keepFrom: 320, keepTo: 640 },
+      { from: 576, to: 704, keepFrom: 640, keepTo: 704 },
     ])
+  })
+
+  it('finds a tilted line with its direction, and drops faint specks', () => {
+    const width = 200
+    const height = 100
+    const map = new Float32Array(width * height)
+    // A band 6 pixels thick rising 1 in 20 (about 2.9°), and a faint speck.
+    for (let x = 20; x < 180; x++) for (let t = 0; t < 6; t++) map[(60 - Math.round((x - 20) / 20) + t) * width + x] = 0.9
+    for (let i = 0; i < 9; i++) map[(10 + (i % 3)) * width + 10 + Math.floor(i / 3)] = 0.4
+    const lines = findLines(map, width, height, 2, 2)
+    expect(lines).toHaveLength(1)
+    const [line] = lines
+    expect(Math.atan2(line.uy, line.ux)).toBeCloseTo(-Math.atan(1 / 20), 1)
+    expect(line.length).toBeGreaterThan(320)
+    expect(line.cx).toBeCloseTo(200, -1)
+  })
+
+  it("decodes CTC output: repeats merged, blanks dropped, class k as the dictionary's entry k - 1", () => {
+    const dictionary = ['J', 'C', '-', '1']
+    // Steps: J J blank C - - blank 1 1 (classes: blank, J, C, -, 1).
+    const best = [1, 1, 0, 2, 3, 3, 0, 4, 4]
+    const out = new Float32Array(best.length * 5)
+    best.forEach((k, t) => (out[t * 5 + k] = 0.9))
+    expect(
+      decodeLine(out, 0, best.length, 5, dictionary)
+        .map((c) => c.text)
+        .join(''),
+    ).toBe('JC-1')
   })
 })

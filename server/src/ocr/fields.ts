@@ -67,7 +67,7 @@ const LABELS: Array<{ field: Field; rank: number; labels: string[] }> = [
     labels: ['检验检测机构名称', '检测机构名称', '检验机构名称', '检验检测机构', '检测机构', '检验机构'],
   },
   { field: 'CommissionInstitution', rank: 1, labels: ['检测单位名称', '检验单位名称', '检测单位', '检验单位', '承检机构', '承检单位'] },
-  { field: 'DetectionBatch', rank: 0, labels: ['生产批次', '生产批号'] },
+  { field: 'DetectionBatch', rank: 0, labels: ['生产日期/批号', '生产日期/批次', '批号/批次', '批次/批号', '样品批次', '生产批次', '生产批号'] },
   { field: 'DetectionBatch', rank: 1, labels: ['批次号', '批次', '批号'] },
   { field: 'Number', rank: 0, labels: ['样品数量', '抽样数量', '送样数量'] },
   { field: 'Number', rank: 1, labels: ['数量'] },
@@ -82,16 +82,18 @@ for (const { field, rank, labels } of LABELS) for (const l of labels) LABEL_OF.s
 // never starts inside a run of ideographs: "样品编号" holds no "编号" label.
 const LABEL_ALTERNATION = [...LABEL_OF.keys()].sort((a, b) => b.length - a.length).join('|')
 const LABEL_PATTERN = new RegExp(`(?<![${IDEOGRAPH}])(?:${LABEL_ALTERNATION})`, 'g')
+/** A cell that starts with a label (not global: a shared lastIndex would make the next search start midway). */
+const LABEL_AT_START = new RegExp(`^(?:${LABEL_ALTERNATION})`)
 /** Where a value ends: another of our labels, or any short Chinese key, followed by a colon. */
 const NEXT_KEY = new RegExp(`(?:${LABEL_ALTERNATION})\\s*:|(?<=\\s)[${IDEOGRAPH}]{2,10}\\s*:`)
 /** An English label after the Chinese one, as bilingual reports write it: "报告编号 Report No.:". */
-const ENGLISH_LABEL = /^\(?[A-Za-z][A-Za-z .'/&-]*\)?\s*:/
+const ENGLISH_LABEL = /^\(?[A-Za-z][A-Za-z .'/&-]*\)?\s*:|^(?:Report\s*)?No\s*\.\s*/i
 /** A remark in brackets after the label: "检测机构（盖章）：". */
 const BRACKETED = /^\s*\([^)]{0,20}\)/
 const LEADING_COLON = /^\s*:?\s*/
 
 /** Table rules the recogniser reads as characters. */
-const RULES = '|丨¦‖'
+const RULES = '|丨¦‖」「'
 const RULE_ONLY = new RegExp(`^[${RULES}]+$`)
 const LEADING_JUNK = new RegExp(`^[\\s:;,.、，。；${RULES}]+`)
 const TRAILING_JUNK = new RegExp(`[\\s:;,.、，。；(（${RULES}]+$`)
@@ -167,9 +169,15 @@ function cleanText(value: string): string | null {
   return v ? firstChars(v, MAX_VALUE_LENGTH) : null
 }
 
+/** Dashes the recogniser reads inside codes: the ideograph 一, long dashes, the minus sign. */
+const DASHES = /(?<=[A-Za-z0-9])[一—–‐‑−](?=[A-Za-z0-9])/g
+
+/** A zero between capitals is the letter O ("L0T" for "LOT"). */
+const ZERO_AS_O = /(?<=[A-Z])0(?=[A-Z])/g
+
 /** Codes (report number, batch) carry no blanks; the recogniser sometimes adds some. */
 function cleanCode(value: string): string | null {
-  return cleanText(value.replace(/\s+/g, ''))
+  return cleanText(value.replace(/\s+/g, '').replace(DASHES, '-').replace(ZERO_AS_O, 'O'))
 }
 
 function cleanNumber(value: string): string | null {
@@ -206,19 +214,61 @@ function valueAfter(cells: string[], i: number, end: number): string | null {
   if (rest === '') {
     const next = cells[i + 1]
     if (next === undefined) return null
-    LABEL_PATTERN.lastIndex = 0
-    const m = LABEL_PATTERN.exec(next)
-    if (m && m.index === 0) return null
+    if (LABEL_AT_START.test(next)) return null
     rest = next
   }
   const stop = NEXT_KEY.exec(rest.slice(1))
   return stop ? rest.slice(0, stop.index + 1) : rest
 }
 
+/** A cell that is a key, not a value: a few ideographs (and a slash or brackets), no digits. */
+const KEY_CELL = new RegExp(`^[${IDEOGRAPH}/()]{2,12}(?: ?[A-Za-z][A-Za-z. ]*)?$`)
+
+/**
+ * Tables that put their labels in a row and the values in the row under it:
+ * such a pair of rows (the first all keys, naming one of our labels; the
+ * second as many cells, none starting with a label) becomes label-value rows.
+ */
+function valuesUnderLabels(rows: string[][]): string[][] {
+  const out: string[][] = []
+  for (let i = 0; i < rows.length; i++) {
+    const keys = rows[i]
+    const values = rows[i + 1]
+    const isHeader = keys.every((c) => KEY_CELL.test(c)) && keys.some((c) => LABEL_AT_START.test(c))
+    if (isHeader && values && values.length === keys.length && !values.some((c) => LABEL_AT_START.test(c) || c.includes(':'))) {
+      keys.forEach((key, k) => out.push([key, values[k]]))
+      i++
+    } else out.push(keys)
+  }
+  return out
+}
+
+/** A testing body's name: ends as institutions do. */
+const INSTITUTION_NAME = new RegExp(`^[${IDEOGRAPH}()]{2,24}(?:检测|检验|测试|质检|计量|认证|研究)[${IDEOGRAPH}()]{0,12}(?:院|中心|所|站|公司)$`)
+/** What follows the name in a heading or a seal line. */
+const NAME_TAIL = new RegExp(`\\(?[${IDEOGRAPH}]{0,6}(?:专用章|盖章|公章|签章)\\)?$|(?:检验检测|检测|检验)报告$`)
+/** A seal line: the body's name beside its seal. */
+const SEAL = /专用章|盖章|公章|签章/
+/** Keys whose values are other parties, never the testing body. */
+const OTHER_PARTY = /委托|生产|受检|送检|抽样|申请|制造|经销|地址/
+
+/** The testing body named in the report's heading (its first rows) or its seal line, when no label names it. */
+function institutionByName(rows: string[][]): string | null {
+  const candidates = [...rows.slice(0, 3), ...rows.filter((r) => r.some((c) => SEAL.test(c)))]
+  for (const cells of candidates) {
+    for (const cell of cells) {
+      if (cell.includes(':') || OTHER_PARTY.test(cell)) continue
+      const name = cell.replace(NAME_TAIL, '')
+      if (INSTITUTION_NAME.test(name)) return cleanText(name)
+    }
+  }
+  return null
+}
+
 /** The record read from the rows: for each field, its best-ranked label with a usable value. */
 export function readReportFields(rows: string[][]): ReportRecord {
   const best = new Map<Field, { rank: number; value: string }>()
-  for (const cells of rows) {
+  for (const cells of valuesUnderLabels(rows)) {
     cells.forEach((cell, i) => {
       for (const m of cell.matchAll(LABEL_PATTERN)) {
         const label = LABEL_OF.get(m[0])
@@ -233,6 +283,7 @@ export function readReportFields(rows: string[][]): ReportRecord {
   }
   const record: ReportRecord = { ...EMPTY_RECORD }
   for (const [field, { value }] of best) record[field] = value
+  record.CommissionInstitution ??= institutionByName(rows)
   return record
 }
 

@@ -1,12 +1,11 @@
 /**
  * Pictures as the recogniser takes them, made in the document process
- * (documents.ts), never on the service's thread. An uploaded PNG, JPEG, GIF
- * or WebP of ordinary size goes as it is: the recogniser decodes it in its own
- * WebAssembly worker (memory-safe, and a damaged file only fails that call).
- * Larger pictures are scaled down first, by sharp, loaded only then; BMP is
- * decoded here; drawn PDF pages come from a canvas. What is scaled or drawn
- * is handed over as an 8-bit grey PGM. (The canvas library is never given an
- * uploaded file to decode: it crashes the process on a damaged PNG.)
+ * (documents.ts), never on the service's thread: every picture is handed over
+ * as an 8-bit grey PGM. An uploaded PNG, JPEG, GIF or WebP is decoded by
+ * sharp (and scaled down past MAX_SIDE), BMP is decoded here, drawn PDF pages
+ * come from a canvas. A damaged file fails in that process only. (The canvas
+ * library is never given an uploaded file to decode: it crashes the process
+ * on a damaged PNG.)
  *
  * The size is read from the file's header before anything is decoded: a small
  * file can claim a huge picture, and decoding it would take gigabytes.
@@ -16,7 +15,7 @@ import type { Sharp, SharpOptions } from 'sharp'
 
 type SharpFn = (input: Buffer, options: SharpOptions) => Sharp
 let loadedSharp: Promise<SharpFn> | undefined
-// Only for the few pictures past MAX_SIDE: 30 MB of native code, and its threads' memory, otherwise never held.
+// Loaded on the first picture: a PDF with a text layer never needs it.
 const sharp = (): Promise<SharpFn> =>
   (loadedSharp ??= import('sharp').then(({ default: lib }) => {
     lib.cache(false)
@@ -29,7 +28,7 @@ export const MAX_PIXELS = 40_000_000
 /** The longer side of what is recognised: an A4 page at about 210 dpi. Larger pictures are scaled down. */
 export const MAX_SIDE = 2500
 
-/** A picture file the recogniser reads: a PGM, or an uploaded picture of at most MAX_SIDE. */
+/** A picture file the recogniser reads: a PGM of at most MAX_SIDE on its longer side. */
 export interface Picture {
   bytes: Buffer
 }
@@ -179,5 +178,5 @@ export async function filePicture(file: Buffer): Promise<Picture> {
     if (!bmp) throw new UnreadableInput('a BMP of a kind not read here')
     return fits ? pgm(bmp.grey, bmp.width, bmp.height) : scaledDown(bmp.grey, { width: bmp.width, height: bmp.height, channels: 1 })
   }
-  return fits ? { bytes: file } : scaledDown(file)
+  return scaledDown(file)
 }

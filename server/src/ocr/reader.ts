@@ -10,10 +10,11 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { FileStore } from '../files/fileStore.js'
 import { MAX_UPLOAD_BYTES } from '../files/store.js'
 import { openDocument } from './documents.js'
-import { createEngine, prepareLanguage, type Engine } from './engine.js'
+import { createEngine, type Engine } from './engine.js'
 import { EMPTY_RECORD, isEmptyRecord, layoutRows, readReportFields, type ReportRecord, type TextLine } from './fields.js'
 import { UnreadableInput, type Picture } from './image.js'
 import { RecognitionPool } from './pool.js'
+import { observeRecognition } from '../ops/metrics.js'
 
 export interface ReaderOptions {
   /** Recognitions at once, one worker each. */
@@ -21,8 +22,6 @@ export interface ReaderOptions {
   /** Recognitions that may wait. */
   queue: number
   timeoutMs: number
-  /** Where the prepared language data is kept. */
-  cacheDir: string
   /** Where a file read as empty says why (damaged, past a bound). */
   log?: Pick<FastifyBaseLogger, 'info'>
 }
@@ -43,7 +42,6 @@ const shifted = (lines: TextLine[], by: number): TextLine[] => lines.map((l) => 
 
 export class ReportReader {
   private readonly pool: RecognitionPool<Picture, TextLine[] | null, Engine>
-  private language: Promise<string | null> | undefined
   private readonly log: ReaderOptions['log']
 
   constructor(options: ReaderOptions) {
@@ -52,7 +50,7 @@ export class ReportReader {
       size: options.workers,
       queue: options.queue,
       timeoutMs: options.timeoutMs,
-      create: async () => createEngine(await (this.language ??= prepareLanguage(options.cacheDir))),
+      create: createEngine,
     })
   }
 
@@ -66,7 +64,7 @@ export class ReportReader {
     const head = await files.head(name)
     if (!head) throw new FileRefused('文件不存在')
     if (head.size > MAX_UPLOAD_BYTES) throw new FileRefused('文件过大，无法识别')
-    return this.pool.run(async (recognise, signal) => {
+    const reading = this.pool.run(async (recognise, signal) => {
       try {
         const bytes = await files.read(name, MAX_UPLOAD_BYTES)
         if (!bytes) throw new FileRefused('文件不存在')
@@ -77,6 +75,7 @@ export class ReportReader {
         return { ...EMPTY_RECORD }
       }
     }, client)
+    return observeRecognition(reading)
   }
 
   private async readDocument(bytes: Buffer, ext: string, recognise: Recognise, signal: AbortSignal): Promise<ReportRecord> {
