@@ -8,6 +8,7 @@ const steps = [
   ['console unit tests', ['npm', ['test', '-w', 'console']]],
   ['service tests', ['npm', ['test', '-w', 'server']]],
   ['service tests on PostgreSQL', ['node', ['scripts/test-postgres.mjs']]],
+  ['service tests on SQLite under Node 22 and 24', ['node', ['scripts/test-node-versions.mjs']]],
   ['build', ['npm', ['run', 'build']]],
   ['end-to-end tests (Chromium)', ['npm', ['test', '-w', 'e2e']]],
 ]

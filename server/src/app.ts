@@ -2,7 +2,6 @@
  * buildApp(settings): the whole service as one Fastify instance — used by
  * main.ts to listen and by the tests through inject().
  */
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyMultipart from '@fastify/multipart'
@@ -25,13 +24,17 @@ import { PictureVariants } from './files/pictures.js'
 import { openFileStore, openPictureStore } from './files/stores/index.js'
 import { registerHealthCheck } from './health.js'
 import { registerUploadSweep } from './files/sweep.js'
+import { registerPeriodicBackups } from './backup/periodic.js'
 import { loggerOptions, newRequestId, type LogTarget } from './logging.js'
 import { addressKey } from './net/clientAddress.js'
 import { connectionLimits, guardConnections } from './net/connections.js'
 import { ReportReader } from './ocr/reader.js'
+import { trackRecognitionPool } from './ops/metrics.js'
+import { registerMetrics } from './ops/metricsRoute.js'
 import { controllers } from './routes/index.js'
 import { registerAutoReview } from './review/autoReview.js'
 import type { Settings } from './settings.js'
+import { closeConnectionsWhenStopping } from './shutdown.js'
 import { pathOf, registerWebApp } from './web.js'
 
 declare module 'fastify' {
@@ -78,6 +81,9 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     requestTimeout: settings.requestTimeoutSeconds * 1000,
     connectionTimeout: settings.idleTimeoutSeconds * 1000,
     keepAliveTimeout: settings.keepAliveTimeoutSeconds * 1000,
+    // While stopping, a request that still reaches the service on an open connection is answered (and the
+    // connection closed after it), not refused: new connections are what the stop refuses (shutdown.ts).
+    return503OnClosing: false,
   })
   // The connection caps are counted here, not by Node's maxConnections, which refuses the newcomer.
   const stopGuard = guardConnections(app.server, connectionLimits(settings), app.log)
@@ -97,11 +103,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     workers: settings.ocrWorkers,
     queue: settings.ocrQueue,
     timeoutMs: settings.ocrTimeoutSeconds * 1000,
-    cacheDir: join(settings.dataDir, 'ocr'),
     log: app.log,
   })
   app.addHook('onClose', async () => reportReader.close())
   app.decorate('reportReader', reportReader)
+  trackRecognitionPool(app, () => reportReader.stats)
   app.decorateRequest('enterprise', null)
   app.decorateRequest('clientAddress', {
     getter(this: FastifyRequest) {
@@ -134,6 +140,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     // Outside sites learn at most this service's origin from links the app opens.
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
   })
+  registerMetrics(app)
+  closeConnectionsWhenStopping(app)
   app.addHook('onRequest', browserSessionHook)
   app.addHook('onSend', browserSessionCookieHook)
   // The service's answers are of the moment: no cache keeps them, unless a route says otherwise (its pictures do).
@@ -154,6 +162,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   registerReference(app)
   registerAutoReview(app)
   registerUploadSweep(app)
+  registerPeriodicBackups(app)
 
   return app
 }

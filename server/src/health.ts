@@ -4,10 +4,11 @@
  * written), 503 otherwise, saying which of the two failed. Each check gives up
  * after a few seconds, so a hung database fails the probe instead of hanging it.
  * The answer is never cached and carries no cookie; why a check failed goes to
- * the log, not to the caller.
+ * the log, not to the caller. From SIGTERM on it is 503 "stopping" (shutdown.ts).
  */
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { isStopping } from './shutdown.js'
 
 export const HEALTH_PATH = '/healthz'
 const CHECK_TIMEOUT_MS = 3000
@@ -32,6 +33,8 @@ async function probe(app: FastifyInstance, what: string, check: () => Promise<un
 
 export function registerHealthCheck(app: FastifyInstance): void {
   app.get(HEALTH_PATH, async (_request, reply) => {
+    // A stopping instance is to be taken out of the balancer at once, whatever it could still serve.
+    if (isStopping(app)) return reply.code(503).header('cache-control', 'no-store').send({ status: 'stopping', database: 'ok', files: 'ok' })
     const [database, files] = await Promise.all([probe(app, 'database', () => sql`select 1`.execute(app.db)), probe(app, 'files', () => app.files.check())])
     const healthy = database === 'ok' && files === 'ok'
     return reply

@@ -1,13 +1,17 @@
 /**
  * Starting the service: settings, database (migrations and seed), listening;
- * a clean stop on SIGINT/SIGTERM. With WORKERS above 1 the first process
- * prepares the database and then runs that many service processes on the port.
+ * a clean stop on SIGINT/SIGTERM (shutdown.ts). With WORKERS above 1 the first
+ * process prepares the database and then runs that many service processes on
+ * the port, passes a stop on to them and waits for them, and adds up their
+ * metrics for /metrics.
  */
 import cluster from 'node:cluster'
 import { buildApp } from './app.js'
+import { serveClusterMetrics } from './ops/metricsRoute.js'
 import { holdsDemoContent } from './seed/demo.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
+import { signalSequence, STOP_MESSAGE, stopOnSignals } from './shutdown.js'
 import { startMessage } from './startMessage.js'
 import { workerExecArgv } from './workerFlags.js'
 
@@ -39,25 +43,47 @@ async function runPrimary(settings: Settings): Promise<void> {
   for (const line of preparedLines(settings, applied, seeded)) log.info(line)
 
   let stopping = false
+  let failed = false
   let listening = 0
+  const workers = () => Object.values(cluster.workers ?? {}).filter((w) => w !== undefined)
+  serveClusterMetrics()
   cluster.on('listening', (_worker, address) => {
     if (++listening === settings.workers) log.info(startMessage(settings, dialect, address.port, settings.workers, demoLeft))
   })
-  cluster.on('exit', (worker, code) => {
+  cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (code !== 0) failed = true
+      if (workers().length === 0) process.exit(failed ? 1 : 0)
       return
     }
-    console.error(`service process ${worker.process.pid} exited (${code}); starting another`)
+    console.error(`service process ${worker.process.pid} exited (${code ?? signal}); starting another`)
     cluster.fork()
   })
+  const nextSignal = signalSequence()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
-      if (stopping) process.exit(1)
+      const which = nextSignal()
+      if (which === 'same') return
+      if (which === 'second') {
+        log.info(`${signal} received again: stopping at once`)
+        for (const worker of workers()) worker.process.kill('SIGKILL')
+        process.exit(1)
+      }
       stopping = true
       log.info(`${signal} received, stopping the service…`)
-      setTimeout(() => process.exit(1), 12_000).unref()
-      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+      // Past the workers' own grace and closing margin, whatever is left is ended.
+      setTimeout(
+        () => {
+          for (const worker of workers()) worker.process.kill('SIGKILL')
+          process.exit(1)
+        },
+        settings.shutdownGraceSeconds * 1000 + 10_000,
+      ).unref()
+      // A message, not a signal: a worker that also got the terminal's SIGINT must not take it for a second one.
+      for (const worker of workers()) {
+        if (worker.isConnected()) worker.send({ type: STOP_MESSAGE })
+        else worker.process.kill('SIGTERM')
+      }
     })
   }
   // Workers, restarted ones too, start with the V8 settings that keep their heaps small.
@@ -71,7 +97,6 @@ async function start(): Promise<void> {
 
   const { db, dialect, applied, seeded } = await openSeededDatabase(settings)
   const app = await buildApp(settings, { db, dialect })
-  app.addHook('onClose', async () => db.destroy())
   const log = app.log
 
   if (cluster.isPrimary) for (const line of preparedLines(settings, applied, seeded)) log.info(line)
@@ -84,23 +109,8 @@ async function start(): Promise<void> {
     log.warn('⚠ CAPTCHA_FIXED_TEXT is set: every captcha reads the same text. For automated tests and demos only, never in production!')
   if (settings.smsFixedCode) log.warn('⚠ SMS_FIXED_CODE is set: every SMS code is the same code. For automated tests and demos only, never in production!')
 
-  let stopping = false
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.on(signal, () => {
-      if (stopping) process.exit(1) // a second signal: stop at once
-      stopping = true
-      log.info(`${signal} received, stopping the service…`)
-      // Requests under way get a few seconds to finish.
-      setTimeout(() => process.exit(1), 10_000).unref()
-      app.close().then(
-        () => process.exit(0),
-        (err: unknown) => {
-          log.error({ err }, 'stopping the service failed')
-          process.exit(1)
-        },
-      )
-    })
-  }
+  // The database closes after the app, not in one of its onClose hooks: those run before the ones added earlier.
+  stopOnSignals(app, { db, graceMs: settings.shutdownGraceSeconds * 1000 })
 
   await app.listen({ port: settings.port, host: settings.host })
   const address = app.server.address()

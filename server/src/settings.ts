@@ -95,6 +95,15 @@ export interface Settings {
    */
   sessionSecret: string | undefined
   /**
+   * Who may read GET /metrics without the token: addresses and CIDR ranges (loopback by default); an empty list
+   * (METRICS_ALLOW=none) leaves only the token.
+   */
+  metricsAllow: string[]
+  /** With `Authorization: Bearer <token>` /metrics answers from any address. Never logged. */
+  metricsToken: string | undefined
+  /** Seconds the requests under way get to finish after SIGTERM/SIGINT before their connections are cut. */
+  shutdownGraceSeconds: number
+  /**
    * For demos: approve applications and records AUTO_REVIEW_DELAY after they
    * arrive, and so draw up reports (review/autoReview.ts). On while DEMO_DATA is on.
    */
@@ -132,6 +141,12 @@ export interface Settings {
   productsPerDay: number
   /** Evaluation-record versions (the four kinds together) one enterprise may submit in a day. */
   recordsPerDay: number
+  /** Where the periodic backups go (SQLite and the directory store only); undefined: none. */
+  backupDir: string | undefined
+  /** Hours between two periodic backups. */
+  backupHours: number
+  /** Periodic backups kept in backupDir; older ones are removed. */
+  backupKeep: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -149,6 +164,8 @@ export class SettingsError extends Error {
 }
 
 const MB = 1024 * 1024
+/** METRICS_ALLOW's default: this machine only. */
+const DEFAULT_METRICS_ALLOW = ['127.0.0.0/8', '::1/128']
 
 const ON = ['1', 'true', 'on', 'yes']
 const OFF = ['0', 'false', 'off', 'no']
@@ -254,6 +271,12 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
   const badRanges = trustedProxies.filter((r) => !isAddressRange(r))
   if (badRanges.length) problems.push(`TRUSTED_PROXIES 应为以逗号分隔的 IP 地址或 CIDR 网段，无法识别 "${badRanges.join('", "')}"`)
 
+  const metricsAllowText = text('METRICS_ALLOW')
+  const metricsAllow =
+    metricsAllowText === undefined ? DEFAULT_METRICS_ALLOW : metricsAllowText.toLowerCase() === 'none' ? [] : metricsAllowText.split(/[\s,]+/).filter(Boolean)
+  const badMetricsRanges = metricsAllow.filter((r) => !isAddressRange(r))
+  if (badMetricsRanges.length) problems.push(`METRICS_ALLOW 应为以逗号分隔的 IP 地址或 CIDR 网段（或 none），无法识别 "${badMetricsRanges.join('", "')}"`)
+
   const demoData = flag('DEMO_DATA', true)
   const settings: Settings = {
     port,
@@ -287,6 +310,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     maxConnections: integer('MAX_CONNECTIONS', 1000, 1, 1_000_000),
     maxConnectionsPerAddress: integer('MAX_CONNECTIONS_PER_ADDRESS', 50, 1, 1_000_000),
     sessionSecret: secret('SESSION_SECRET', 32),
+    metricsAllow,
+    metricsToken: secret('METRICS_TOKEN', 16),
+    shutdownGraceSeconds: integer('SHUTDOWN_GRACE_SECONDS', 30, 1, 3600),
     autoReview: flag('AUTO_REVIEW', demoData),
     autoReviewDelayMs: Number.isFinite(autoReviewDelay) ? Math.round(autoReviewDelay * 1000) : 3000,
     ocrWorkers: integer('OCR_WORKERS', 2, 1, 16),
@@ -302,6 +328,9 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     brandsPerEnterprise: integer('BRANDS_PER_ENTERPRISE', 200, 1, 100_000),
     productsPerDay: integer('PRODUCTS_PER_DAY', 100, 1, 100_000),
     recordsPerDay: integer('RECORDS_PER_DAY', 500, 1, 1_000_000),
+    backupDir: text('BACKUP_DIR') === undefined ? undefined : path('BACKUP_DIR', ''),
+    backupHours: integer('BACKUP_HOURS', 24, 1, 8760),
+    backupKeep: integer('BACKUP_KEEP', 7, 1, 10_000),
   }
   // Node refuses a header time-out past the request's; a recognition must fit in a silent connection.
   if (settings.headersTimeoutSeconds > settings.requestTimeoutSeconds) {
@@ -311,6 +340,10 @@ export function loadSettings(env: Env, cwd: string = process.cwd()): Settings {
     problems.push(
       `IDLE_TIMEOUT_SECONDS（${settings.idleTimeoutSeconds}）应大于 OCR_TIMEOUT_SECONDS 的两倍（${2 * settings.ocrTimeoutSeconds}）：文字识别可能排队并运行这么久`,
     )
+  }
+  // A PostgreSQL database and a bucket have backups of their own (docs/operations.md).
+  if (settings.backupDir && (databaseUrl || filesS3)) {
+    problems.push(`BACKUP_DIR 只用于 SQLite 和 DATA_DIR 下的文件：使用 ${databaseUrl ? 'DATABASE_URL' : 'FILES_S3_*'} 时请用数据库和存储桶自己的备份方式`)
   }
   if (problems.length) throw new SettingsError(problems)
   return settings

@@ -48,6 +48,9 @@ describe('loadSettings', () => {
       maxConnections: 1000,
       maxConnectionsPerAddress: 50,
       sessionSecret: undefined,
+      metricsAllow: ['127.0.0.0/8', '::1/128'],
+      metricsToken: undefined,
+      shutdownGraceSeconds: 30,
       autoReview: true,
       autoReviewDelayMs: 3000,
       ocrWorkers: 2,
@@ -63,6 +66,9 @@ describe('loadSettings', () => {
       brandsPerEnterprise: 200,
       productsPerDay: 100,
       recordsPerDay: 500,
+      backupDir: undefined,
+      backupHours: 24,
+      backupKeep: 7,
     })
   })
 
@@ -110,6 +116,7 @@ describe('loadSettings', () => {
       { ORG_APPLICATIONS_PER_HOUR: '50', BRANDS_PER_ENTERPRISE: '20', PRODUCTS_PER_DAY: '10', RECORDS_PER_DAY: '40' },
       { orgApplicationsPerHour: 50, brandsPerEnterprise: 20, productsPerDay: 10, recordsPerDay: 40 },
     ],
+    ['periodic backups', { BACKUP_DIR: 'backups', BACKUP_HOURS: '6', BACKUP_KEEP: '30' }, { backupDir: join(CWD, 'backups'), backupHours: 6, backupKeep: 30 }],
     [
       'connection bounds',
       { HEADERS_TIMEOUT_SECONDS: '5', REQUEST_TIMEOUT_SECONDS: '30', IDLE_TIMEOUT_SECONDS: '45', KEEP_ALIVE_TIMEOUT_SECONDS: '3', MAX_CONNECTIONS: '50' },
@@ -122,6 +129,13 @@ describe('loadSettings', () => {
     ],
     ['no body-rate rule', { MIN_BODY_RATE_BYTES: '0' }, { minBodyRateBytes: 0 }],
     ['a session secret', { SESSION_SECRET: 'x'.repeat(40) }, { sessionSecret: 'x'.repeat(40) }],
+    [
+      'who reads the metrics',
+      { METRICS_ALLOW: '10.0.0.5, 192.168.1.0/24 2001:db8::/64', METRICS_TOKEN: 't'.repeat(24) },
+      { metricsAllow: ['10.0.0.5', '192.168.1.0/24', '2001:db8::/64'], metricsToken: 't'.repeat(24) },
+    ],
+    ['metrics by token only', { METRICS_ALLOW: 'none' }, { metricsAllow: [] }],
+    ['a shorter stop', { SHUTDOWN_GRACE_SECONDS: '5' }, { shutdownGraceSeconds: 5 }],
     ['recognition bounds', { OCR_WORKERS: '4', OCR_QUEUE: '0', OCR_TIMEOUT_SECONDS: '5' }, { ocrWorkers: 4, ocrQueue: 0, ocrTimeoutSeconds: 5 }],
     [
       'demo login',
@@ -196,6 +210,10 @@ describe('loadSettings', () => {
     ['a negative free-space reserve', { UPLOAD_MIN_FREE_MB: '-1' }, 'UPLOAD_MIN_FREE_MB'],
     ['no grace period', { UPLOAD_GRACE_HOURS: '0' }, 'UPLOAD_GRACE_HOURS'],
     ['a sweep interval past a week', { UPLOAD_SWEEP_MINUTES: '10081' }, 'UPLOAD_SWEEP_MINUTES'],
+    ['no hours between backups', { BACKUP_DIR: '/var/backups/olvane', BACKUP_HOURS: '0' }, 'BACKUP_HOURS'],
+    ['no backups kept', { BACKUP_DIR: '/var/backups/olvane', BACKUP_KEEP: '0' }, 'BACKUP_KEEP'],
+    ['periodic backups of a PostgreSQL database', { BACKUP_DIR: '/var/backups/olvane', DATABASE_URL: 'postgres://db/olvane' }, 'BACKUP_DIR'],
+    ['periodic backups of a bucket', { BACKUP_DIR: '/var/backups/olvane', ...S3_ENV }, 'BACKUP_DIR'],
     ['a header time-out past the request time-out', { HEADERS_TIMEOUT_SECONDS: '60', REQUEST_TIMEOUT_SECONDS: '30' }, 'HEADERS_TIMEOUT_SECONDS'],
     ['an idle time-out a recognition does not fit in', { IDLE_TIMEOUT_SECONDS: '30', OCR_TIMEOUT_SECONDS: '20' }, 'IDLE_TIMEOUT_SECONDS'],
     ['no connections', { MAX_CONNECTIONS: '0' }, 'MAX_CONNECTIONS'],
@@ -204,6 +222,10 @@ describe('loadSettings', () => {
     ['a negative body-rate grace', { BODY_RATE_GRACE_SECONDS: '-1' }, 'BODY_RATE_GRACE_SECONDS'],
     ['a request time-out with a unit', { REQUEST_TIMEOUT_SECONDS: '2m' }, 'REQUEST_TIMEOUT_SECONDS'],
     ['a short session secret', { SESSION_SECRET: 'short' }, 'SESSION_SECRET'],
+    ['a short metrics token', { METRICS_TOKEN: 'short' }, 'METRICS_TOKEN'],
+    ['a metrics reader given by name', { METRICS_ALLOW: '127.0.0.1, prometheus.internal' }, 'prometheus.internal'],
+    ['every address as a metrics reader', { METRICS_ALLOW: '0.0.0.0/0' }, 'METRICS_ALLOW'],
+    ['no grace for requests under way', { SHUTDOWN_GRACE_SECONDS: '0' }, 'SHUTDOWN_GRACE_SECONDS'],
     ['an unknown AUTO_REVIEW word', { AUTO_REVIEW: 'auto' }, 'AUTO_REVIEW'],
     ['a negative review delay', { AUTO_REVIEW_DELAY: '-1' }, 'AUTO_REVIEW_DELAY'],
     ['a review delay with a unit', { AUTO_REVIEW_DELAY: '3s' }, 'AUTO_REVIEW_DELAY'],

@@ -21,6 +21,7 @@ import type { Kysely } from 'kysely'
 import type { Database, DB } from '../db/database.js'
 import { exclusiveWrite } from '../db/exclusive.js'
 import type { Dialect } from '../db/migrations/columns.js'
+import { loginFailed, loginRefused } from '../ops/metrics.js'
 import { dummyPasswordHash, verifyPassword } from './password.js'
 
 export const THROTTLE_WINDOW_MS = 15 * 60_000
@@ -95,6 +96,12 @@ export interface PasswordLogin<A extends { password_hash: string }> {
 
 export type PasswordCheck<A> = { right: true; account: A; attempt: number } | { right: false; message: string }
 
+/** A refusal by the throttle, counted for the metrics as a lock-out or a captcha asked for. */
+function throttled(account: string, message: string): { right: false; message: string } {
+  loginRefused(account, message === THROTTLED_MESSAGE ? 'locked' : 'captcha_required')
+  return { right: false, message }
+}
+
 /**
  * The throttled password check of both logins (the app's and the console's).
  * A right password answers the account and the attempt it was counted as; the
@@ -110,11 +117,14 @@ export async function checkLoginPassword<A extends { password_hash: string }>(
   const { account, address } = login
   // A quick look before the captcha is used up; the binding count is the one under the lock below.
   const early = refusal(await standing(db, account, address, now), login.captcha !== undefined, login.askForCaptcha)
-  if (early) return { right: false, message: early }
+  if (early) return throttled(account, early)
   let captchaPassed = false
   if (login.captcha) {
     const wrong = await login.captcha()
-    if (wrong) return { right: false, message: wrong }
+    if (wrong) {
+      loginFailed(account, 'captcha')
+      return { right: false, message: wrong }
+    }
     captchaPassed = true
   }
 
@@ -126,7 +136,7 @@ export async function checkLoginPassword<A extends { password_hash: string }>(
     const row = await trx.insertInto('login_failures').values({ credit_code: account, address, at: now }).returning('id').executeTakeFirstOrThrow()
     return { id: row.id }
   })
-  if ('refused' in claimed) return { right: false, message: claimed.refused }
+  if ('refused' in claimed) return throttled(account, claimed.refused)
   // Failures past the window count for nothing.
   await db
     .deleteFrom('login_failures')
@@ -135,7 +145,10 @@ export async function checkLoginPassword<A extends { password_hash: string }>(
 
   const found = await login.find()
   const right = await verifyPassword(login.password, found?.password_hash ?? (await dummyPasswordHash()))
-  if (!found || !right) return { right: false, message: WRONG_LOGIN }
+  if (!found || !right) {
+    loginFailed(account, 'password')
+    return { right: false, message: WRONG_LOGIN }
+  }
   return { right: true, account: found, attempt: claimed.id }
 }
 

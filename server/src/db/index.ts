@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
 import pg from 'pg'
+import { observeQueries, trackDatabasePool } from '../ops/metrics.js'
 import type { Settings } from '../settings.js'
 import type { Database, DB } from './database.js'
 import type { Dialect } from './migrations/columns.js'
@@ -36,7 +37,8 @@ export function connect(settings: Settings): { db: DB; dialect: Dialect } {
           oid === PG_INT8 ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     })
-    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' }
+    trackDatabasePool(pool)
+    return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log: observeQueries('postgres') }), dialect: 'postgres' }
   }
   mkdirSync(settings.dataDir, { recursive: true })
   const sqlite = new SQLite(join(settings.dataDir, SQLITE_FILE))
@@ -45,7 +47,10 @@ export function connect(settings: Settings): { db: DB; dialect: Dialect } {
   // better-sqlite3 builds with foreign keys on; said here so it never depends on the build.
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' }
+  return {
+    db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log: observeQueries('sqlite') }),
+    dialect: 'sqlite',
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500

@@ -13,6 +13,7 @@
  */
 import { sql, type Kysely } from 'kysely'
 import type { Database, DB } from '../db/database.js'
+import { uploadRefused, uploadStored } from '../ops/metrics.js'
 import type { FileStore } from './fileStore.js'
 import type { FileType } from './sniff.js'
 import { FILES_PREFIX, isDiskFull, newStoredName } from './store.js'
@@ -40,6 +41,12 @@ export interface Uploader {
 
 /** A refusal the uploader is shown; nothing was stored. */
 export class UploadRefused extends Error {}
+
+/** A refusal as storeLimitedUpload throws it, counted for the metrics. */
+function refusal(message: string): UploadRefused {
+  uploadRefused(message === MESSAGES.tooMany ? 'rate' : 'storage')
+  return new UploadRefused(message)
+}
 
 /** The counters an upload moves: one per subject it comes from. */
 export function subjectsOf(uploader: Uploader): string[] {
@@ -115,7 +122,7 @@ export async function storeLimitedUpload(
 ): Promise<string> {
   // A bucket sets no such bound; the quota below still holds.
   const free = await files.freeBytes()
-  if (free !== null && free < limits.uploadMinFreeBytes) throw new UploadRefused(MESSAGES.storageFull)
+  if (free !== null && free < limits.uploadMinFreeBytes) throw refusal(MESSAGES.storageFull)
 
   const subjects = subjectsOf(uploader)
   const name = newStoredName(type, fileName)
@@ -134,7 +141,7 @@ export async function storeLimitedUpload(
       if (err instanceof UploadRefused) return err
       throw err
     })
-  if (outcome instanceof UploadRefused) throw outcome
+  if (outcome instanceof UploadRefused) throw refusal(outcome.message)
 
   try {
     await files.put(name, bytes, type.mime)
@@ -142,8 +149,9 @@ export async function storeLimitedUpload(
     await db.deleteFrom('uploads').where('name', '=', name).execute()
     await uncount(db, subjects, size, now)
     await files.delete(name).catch(() => {})
-    if (isDiskFull(err)) throw new UploadRefused(MESSAGES.storageFull)
+    if (isDiskFull(err)) throw refusal(MESSAGES.storageFull)
     throw err
   }
+  uploadStored(size)
   return FILES_PREFIX + name
 }

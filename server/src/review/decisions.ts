@@ -12,6 +12,7 @@
  * transaction stays short.
  */
 import { AUDIT, type RecordKind } from '../db/tables/workspace.js'
+import { reviewDecided } from '../ops/metrics.js'
 import { productLabel, SYSTEM_ACTOR, writeAudit } from './audit.js'
 import { inTransaction, reasonText, sendMessage, type Db, type ReviewOptions } from './common.js'
 import { reportWhenDue, type NewReport } from './reports.js'
@@ -141,6 +142,7 @@ async function decideRecord(db: Db, kind: RecordKind, id: number, verdict: Verdi
  */
 export async function decide(db: Db, kind: SubmissionKind, id: number, verdict: Verdict, opts: ReviewOptions): Promise<Decision> {
   const decision = kind === 'product' ? await decideProduct(db, id, verdict, opts) : await decideRecord(db, kind, id, verdict, opts)
+  if (decision.state === 'decided') reviewDecided(kind, verdict.approve, opts.actor)
   if (decision.state === 'decided' && verdict.approve) {
     const report = await reportWhenDue(db, decision.productId, opts)
     if (report) return { ...decision, report }
