@@ -4,6 +4,7 @@ import type { QueueKind } from '@olvane/contract'
 export type { QueueKind }
 
 export const QUEUE_KINDS: Array<{ kind: QueueKind; name: string }> = [
+  { kind: 'registration', name: '企业注册' },
   { kind: 'product', name: '产品申请' },
   { kind: 'standard', name: '产品标准' },
   { kind: 'detection', name: '检验检测' },

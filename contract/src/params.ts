@@ -25,7 +25,9 @@ export const ID = (description: string) => Type.Integer({ minimum: 1, maximum: 2
 export const SEARCH = (description: string) => Type.String({ maxLength: 100, pattern: '^[^\\u0000]*$', description })
 
 /** Sent by the app with the report calls (its level flag); the service reads the level from the login. */
-export const LEVEL = Type.Optional(Type.String({ maxLength: 8, description: 'TVX 等级（3、4 或 5），由应用附带；服务以登录的等级为准' }))
+export const LEVEL = Type.Optional(
+  Type.Unsafe<3 | 4 | 5>({ type: 'integer', enum: [3, 4, 5], description: 'TVX 等级（3、4 或 5），由应用附带；服务以登录的等级为准，其他值为请求参数有误' }),
+)
 
 /** The paging `Count` of a list. */
 export const TOTAL = '符合条件的总条数（分页前）'

@@ -14,8 +14,13 @@
  * and each action gets every value in all its parameters at once. The header
  * that decides whether the handler runs (the login) decides where the full set
  * goes; the other way an action gets the dangerous values and hostile bodies.
+ *
+ * Then every text field the contract declares for an action and its handler
+ * reads gets a number, a flag, a list and an object (a repeated parameter in a
+ * query) in an otherwise good call: each is a bad request, and nothing is stored.
  */
 import { createHash } from 'node:crypto'
+import { endpointRows } from '@olvane/contract'
 import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -23,9 +28,10 @@ import type { AuthMode } from '../src/auth/bearer.js'
 import type { RecordKind } from '../src/db/tables/workspace.js'
 import { RECORD_DESCRIPTIONS, type Field } from '../src/records/kinds.js'
 import { controllers } from '../src/routes/index.js'
-import { createEnterprise, logInDemo, startTestService, type TestService } from './helpers.js'
+import { contractTexts } from './contractTexts.js'
+import { createEnterprise, DEMO, logInDemo, startTestService, type TestService } from './helpers.js'
 import { FILLED_FORMS, filledForm, PRODUCTS, recordCase, storeFiles, type Files, type Form } from './recordsSupport.js'
-import { demoClient } from './workspaceSupport.js'
+import { demoClient, storedPicture } from './workspaceSupport.js'
 
 interface Route {
   method: 'GET' | 'POST'
@@ -99,8 +105,8 @@ const HANDLER_FIELDS: Record<string, string[]> = {
     ['SubmitProductData', 'EditProductApplyData', 'EditProductData'].map((action) => [
       `Product/${action}`,
       [
-        'GuCode',
-        'ProGuCode',
+        // A new product has no code yet: only the edits read one.
+        ...(action === 'SubmitProductData' ? [] : ['GuCode', 'ProGuCode']),
         'BrandsId',
         'BrandsGuCode',
         'ProName',
@@ -456,7 +462,7 @@ function badValues(field: Field, files: Files): Array<[value: unknown, message: 
   const several = (path: string, n: number) => Array(n).fill(path).join('|')
   switch (shape.type) {
     case 'text':
-      return [...bad, ['x'.repeat(shape.max + 1), `${label}不能超过${shape.max}个字符`], [{ a: 1 }, `${label}格式不正确`]]
+      return [...bad, ['x'.repeat(shape.max + 1), `${label}不能超过${shape.max}个字符`], ['a\u0000b', `${label}格式不正确`]]
     case 'digits':
       return [...bad, ['12a', `${label}只能填写数字`], ['1'.repeat(shape.max + 1), `${label}不能超过${shape.max}个字符`]]
     case 'date':
@@ -487,17 +493,25 @@ function badValues(field: Field, files: Files): Array<[value: unknown, message: 
   }
 }
 
+/** The shapes whose value is a text: a number, a flag, a list or an object in one is a bad request, whether its row shows or not. */
+const TEXT_SHAPES = new Set(['text', 'digits', 'date', 'period', 'choices', 'choiceText', 'pictures', 'files', 'pdfs'])
+const NOT_TEXTS: unknown[] = [200, true, ['200'], { a: 1 }]
+const notText = (path: string) => `请求参数有误：${path} 应为文本`
+
 describe('a record form with one bad field, made from its description', () => {
-  it.each(FILLED_FORMS)('$kind, $what: each field shown is refused with its message for each bad value of its shape, and nothing is stored', async (filled) => {
+  it.each(FILLED_FORMS)('$kind, $what: each field is refused with its message for each bad value of its shape, and nothing is stored', async (filled) => {
     const demo = await demoClient(t.app)
     const files = await storeFiles(t.app)
     const d = RECORD_DESCRIPTIONS[filled.kind]
     const r = recordCase(filled.kind)
     const form = filledForm(filled, PRODUCTS.empty, files)
-    const cases: Array<[what: string, body: Form, message: string]> = []
-    for (const field of d.fields.filter((x) => !filled.hidden?.includes(x.name))) {
-      for (const [value, message] of badValues(field, files))
-        cases.push([`${field.name} = ${JSON.stringify(value)}`, { ...form, [field.name]: value }, message])
+    const cases: Array<[what: string, body: Form, code: string, message: string]> = []
+    for (const field of d.fields) {
+      const shown = !filled.hidden?.includes(field.name)
+      for (const [value, message] of shown ? badValues(field, files) : [])
+        cases.push([`${field.name} = ${JSON.stringify(value)}`, { ...form, [field.name]: value }, '999', message])
+      for (const value of TEXT_SHAPES.has(field.shape.type) ? NOT_TEXTS : [])
+        cases.push([`${field.name} = ${JSON.stringify(value)}`, { ...form, [field.name]: value }, '001', notText(field.name)])
     }
     if (d.entries) {
       const list = d.entries
@@ -507,25 +521,162 @@ describe('a record form with one bad field, made from its description', () => {
         ['x', `${list.label}格式不正确`],
         [Array(list.max + 1).fill(entries[0]), `${list.label}最多添加${list.max}个`],
       ] as Array<[unknown, string]>) {
-        cases.push([`${list.name} = ${JSON.stringify(body).slice(0, 20)}`, { ...form, [list.name]: body }, message])
+        cases.push([`${list.name} = ${JSON.stringify(body).slice(0, 20)}`, { ...form, [list.name]: body }, '999', message])
       }
       for (const field of list.fields) {
         // The first entry that shows the field.
         const at = (filled.entries ?? [{}]).findIndex((e) => !e.hidden?.includes(field.name))
+        const withEntry = (i: number, value: unknown) => ({ ...form, [list.name]: entries.map((e, j) => (j === i ? { ...e, [field.name]: value } : e)) })
         for (const [value, message] of badValues(field, files)) {
-          const bad = entries.map((e, i) => (i === at ? { ...e, [field.name]: value } : e))
-          cases.push([`${list.name}[${at}].${field.name} = ${JSON.stringify(value)}`, { ...form, [list.name]: bad }, `第${at + 1}个${list.label}：${message}`])
+          cases.push([`${list.name}[${at}].${field.name} = ${JSON.stringify(value)}`, withEntry(at, value), '999', `第${at + 1}个${list.label}：${message}`])
+        }
+        // In every entry, the rows it shows and those it hides.
+        for (const i of TEXT_SHAPES.has(field.shape.type) ? entries.keys() : []) {
+          for (const value of NOT_TEXTS)
+            cases.push([`${list.name}[${i}].${field.name} = ${JSON.stringify(value)}`, withEntry(i, value), '001', notText(`${list.name}.${i}.${field.name}`)])
         }
       }
     }
     const before = await contentDigest(t.app, guarded)
     const answers: string[] = []
-    for (const [what, body, message] of cases) {
+    for (const [what, body, code, message] of cases) {
       const res = await demo.post(r.add, body)
-      if (res.Code !== '999' || res.Message !== message) answers.push(`${what}: ${res.Code} ${res.Message}, not ${message}`)
+      if (res.Code !== code || res.Message !== message || res.status !== (code === '001' ? 400 : 200))
+        answers.push(`${what}: ${res.status} ${res.Code} ${res.Message}, not ${code} ${message}`)
     }
     expect(answers).toEqual([])
     expect(cases.length).toBeGreaterThan(d.fields.length)
+    const after = await contentDigest(t.app, guarded)
+    expect(guarded.filter((table) => after[table] !== before[table])).toEqual([])
+  })
+})
+
+/** A good call of an action: what its text fields are spoiled in, one at a time. */
+interface GoodCall {
+  query?: Record<string, string>
+  body?: Record<string, unknown>
+}
+
+/**
+ * Good calls of the actions whose handlers read their text fields only after
+ * others have passed (a good password before its confirmation, an own product
+ * before its form). Any other action is called with the contract's required
+ * query fields alone; where that is not enough, its test says so.
+ */
+async function goodCalls(app: FastifyInstance): Promise<Record<string, GoodCall>> {
+  const demo = await demoClient(app)
+  const files = await storeFiles(app)
+  const logo = await storedPicture(app, 'logo.png')
+  const brand = (await demo.get('/api/Brands/GetEnterpriseBrandsList')).Data[0] as { Id: number; GuCode: string }
+  const record = async (url: string, query: Record<string, string>) => (await demo.get(url, query)).Data as Record<string, unknown>
+  const product = {
+    BrandsId: brand.Id,
+    BrandsGuCode: brand.GuCode,
+    ProName: '坏输入产品',
+    ModelCode: 'BAD-1',
+    ProBarcode: '6900000001234',
+    CatalogId: 1,
+    GuidePrice: '10',
+    SellLink: '',
+    IsPilotProduct: false,
+    SellingPoint: '卖点',
+    ProImage: files.picture,
+    PublicityDrawings: files.picture,
+    Patent: '',
+    IsOtherCertification: true,
+    OtherCertificationFile: files.picture,
+  }
+  const records = Object.fromEntries(
+    (['standard', 'detection', 'origin', 'insurance'] as const).flatMap((kind) => {
+      const r = recordCase(kind)
+      const body = filledForm(
+        FILLED_FORMS.find((f) => f.kind === kind)!,
+        PRODUCTS.empty,
+        files,
+      )
+      return [r.add, r.edit].map((url) => [actionOf(url), { body }])
+    }),
+  )
+  return {
+    ...records,
+    'Base/SendCode': { query: { Type: '1', ImgCheckCode: 'AB12', Moblie: '13900005555' } },
+    'Login/Login': { body: { UnifiedCreditCode: DEMO.code, Pwd: 'not-the-password', Code: '', IsCode: 0 } },
+    'SafetyCenter/newPassword': { body: { oldPwd: DEMO.pwd, newPwd: 'Demo654321', newConfirmPwd: 'Demo654321' } },
+    'SafetyCenter/VerfiyPhone': { body: { Mobile: DEMO.mobile, VerifyCode: '000000' } },
+    'SafetyCenter/ModifyPhone': { body: { Mobile: '13900005555', VerifyCode: '000000' } },
+    'SafetyCenter/ResetPwdVerfiyPhone': { body: { UnifiedCreditCode: DEMO.code, Mobile: DEMO.mobile, VertifyCode: '000000' } },
+    'SafetyCenter/ResetPassword': { query: { UnifiedCreditCode: DEMO.code, Pwd: 'Reset12345', SurePwd: 'Reset12345' } },
+    'UserRegister/Register': {
+      body: {
+        Name: '坏输入注册公司',
+        LegalRepresentative: '张三',
+        UnifiedCreditCode: '91330100MA2BADREG1',
+        Contact: '李四',
+        Moblie: '13900005555',
+        Telephone: '',
+        Email: 'bad@example.com',
+        MobileCode: '000000',
+        Password: 'Bad123456',
+        strPassword2: 'Bad123456',
+        ConfirmAgreement: true,
+      },
+    },
+    'BasicEnterprise/ModifyBasicEnterpriseInfo': { body: await record('/api/BasicEnterprise/GetEnterpriseDetailInfo', {}) },
+    'BasicEnterprise/UpdateLogoImg': { query: { HeadLogo: logo.split(',')[0] } },
+    'Organization/AddOrganization': { body: { Type: 2, NationalStandard: '2', Name: '坏输入机构', CountryCode: 'CN' } },
+    'Brands/AddEnterpriseBrands': { body: { Name: '坏输入品牌', Introduce: '介绍', Logo: logo } },
+    'Brands/EditEnterpriseBrands': { body: { Id: brand.Id, Name: '坏输入品牌', Introduce: '介绍', Logo: logo } },
+    'Product/SubmitProductData': { body: product },
+    'Product/EditProductApplyData': { body: await record('/api/Product/GetApplyProductDetail', { ProGuCode: PRODUCTS.refused.ProductGuCode }) },
+    'Product/EditProductData': { body: await record('/api/Product/GetProductDetail', { ProGuCode: PRODUCTS.complete.ProductGuCode }) },
+  }
+}
+
+/** A value for a required query field the good call leaves out, by its schema's type. */
+function requiredQuery(url: string, given: Record<string, string>): Record<string, string> {
+  const schema = (endpointRows().find((r) => r.path === url)?.query ?? {}) as { required?: string[]; properties?: Record<string, { type?: string }> }
+  const missing = (schema.required ?? []).filter((name) => !(name in given))
+  const sample = (type?: string) => (type === 'integer' ? '1' : type === 'boolean' ? 'true' : PRODUCTS.complete.ProductGuCode)
+  return Object.fromEntries(missing.map((name) => [name, sample(schema.properties?.[name]?.type)]))
+}
+
+describe('a value that is no text in a text field, made from the route table and the contract', () => {
+  it('is a bad request naming the field, in every body and query, and stores nothing', { timeout: 120_000 }, async () => {
+    const login = (await logInDemo(t.app, 'bad-input-texts')).bearer
+    const good = await goodCalls(t.app)
+    const before = await contentDigest(t.app, guarded)
+    const wrong: string[] = []
+    let checked = 0
+    const actions = new Set<string>()
+    // The console's own actions are the console's; its forms are held to their schemas.
+    for (const route of routes.filter((r) => !r.url.startsWith('/api/Console/'))) {
+      const action = actionOf(route.url)
+      const base = good[action] ?? {}
+      const query = { ...base.query, ...requiredQuery(route.url, base.query ?? {}) }
+      const send = async (label: string, field: string, options: InjectOptions) => {
+        checked++
+        actions.add(action)
+        const res = await answerOf(t.app, { ...options, remoteAddress: '203.0.113.10', headers: { ...options.headers, authorization: login } })
+        const body = res.headers['content-type']?.toString().includes('json') ? (res.json() as { Code?: string; Message?: string }) : {}
+        if (res.statusCode !== 400 || body.Code !== '001' || body.Message !== notText(field))
+          wrong.push(`${route.method} ${action} ${label}: ${res.statusCode} ${body.Code} ${body.Message}`)
+      }
+      const qs = (values: Record<string, string | string[]>) => queryString(Object.fromEntries(Object.entries(values).map(([k, v]) => [k, [v].flat().map(q)])))
+      // In a query every value is a text: the one that is not is a parameter given twice.
+      for (const field of contractTexts(route.url, 'query').filter((f) => route.params.includes(f))) {
+        const url = `${route.url}?${qs({ ...query, [field]: [query[field] ?? 'a', 'b'] })}`
+        await send(`${field} twice (query)`, field, { method: route.method, url, payload: route.method === 'POST' ? (base.body ?? {}) : undefined })
+      }
+      if (route.method !== 'POST') continue
+      const url = Object.keys(query).length ? `${route.url}?${qs(query)}` : route.url
+      for (const field of contractTexts(route.url, 'body').filter((f) => route.params.includes(f))) {
+        for (const value of NOT_TEXTS)
+          await send(`${field} = ${JSON.stringify(value)} (body)`, field, { method: 'POST', url, payload: { ...base.body, [field]: value } })
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(checked).toBeGreaterThan(300)
+    console.info(`text fields: ${checked} calls to ${actions.size} actions`)
     const after = await contentDigest(t.app, guarded)
     expect(guarded.filter((table) => after[table] !== before[table])).toEqual([])
   })

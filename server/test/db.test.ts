@@ -40,12 +40,15 @@ describe('openSeededDatabase', () => {
     expect(existsSync(join(settings.dataDir, 'olvane.sqlite'))).toBe(true)
   })
 
-  it('seeds the demo enterprise with a hashed DEMO_PASSWORD', async () => {
+  it('seeds the demo enterprise with a hashed DEMO_PASSWORD, and a registration waiting for review', async () => {
     const { db, seeded } = await openSeededDatabase(settingsFor({ DEMO_PASSWORD: 'Secret789' }))
     try {
       expect(seeded).toBe(true)
-      const rows = await db.selectFrom('enterprises').selectAll().execute()
-      expect(rows).toHaveLength(1)
+      const rows = await db.selectFrom('enterprises').selectAll().orderBy('id').execute()
+      expect(rows.map((r) => [r.name, r.is_demo])).toEqual([
+        ['杭州澄源日用品有限公司', 1],
+        ['宁波纳禾食品有限公司', 1],
+      ])
       expect(rows[0]).toMatchObject({ credit_code: '91330100MA2DEMH012', name: '杭州澄源日用品有限公司', mobile: '13800000000', level: 5, active: 1 })
       expect(rows[0].password_hash).not.toContain('Secret789')
       expect(await verifyPassword('Secret789', rows[0].password_hash)).toBe(true)
@@ -68,15 +71,15 @@ describe('openSeededDatabase', () => {
   it('on a second start migrates nothing and seeds nothing again, keeping what was written', async () => {
     const settings = settingsFor()
     const first = await openSeededDatabase(settings)
-    await first.db.updateTable('enterprises').set({ name: '改过的名称' }).execute()
+    await first.db.updateTable('enterprises').set({ name: '改过的名称' }).where('credit_code', '=', '91330100MA2DEMH012').execute()
     await first.db.destroy()
 
     const second = await openSeededDatabase(settings)
     try {
       expect(second.applied).toEqual([])
       expect(second.seeded).toBe(false)
-      const rows = await second.db.selectFrom('enterprises').select('name').execute()
-      expect(rows).toEqual([{ name: '改过的名称' }])
+      const rows = await second.db.selectFrom('enterprises').select('name').orderBy('id').execute()
+      expect(rows).toEqual([{ name: '改过的名称' }, { name: '宁波纳禾食品有限公司' }])
       expect(await second.db.selectFrom('bottom_menu').selectAll().execute()).toHaveLength(5)
     } finally {
       await second.db.destroy()

@@ -10,8 +10,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { submissionDetail } from '../src/console/detail.js'
-import { readQueue } from '../src/console/queue.js'
-import { SUBMISSION_NAMES, type SubmissionKind } from '../src/review/decisions.js'
+import { QUEUE_KIND_NAMES, readQueue, type QueueKind } from '../src/console/queue.js'
 import { startTestService, type TestService } from './helpers.js'
 import { DEMO_WORKSPACE } from '../src/seed/workspace.js'
 import { PRODUCTS, recordCase, storeFiles } from './recordsSupport.js'
@@ -55,8 +54,11 @@ afterAll(async () => {
 
 async function consoleQueue(): Promise<string[][]> {
   const { rows } = await readQueue(t.app.db, t.app.dialect, {}, { offset: 0, limit: 50 })
-  return rows.map((r) => [r.kind === 'organization' ? '机构入驻申请' : SUBMISSION_NAMES[r.kind], r.enterpriseName, `${r.productName}（${r.productCode}）`])
+  return rows.map((r) => [QUEUE_KIND_NAMES[r.kind], r.enterpriseName, productCell(r.productName, r.productCode)])
 }
+
+/** The README's product cell: "name（code）", or a dash for a registration, which names no product. */
+const productCell = (name: string, code: string): string => (code ? `${name}（${code}）` : '—')
 
 function admin(...args: string[]): Promise<{ code: number | null; out: string }> {
   const env = { ...process.env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '' }
@@ -80,7 +82,7 @@ it('lists the same queue through npm run admin -- list', async () => {
     .split('\n')
     .slice(1, -1)
     .map((l) => l.split('\t'))
-  expect(lines.map(([kind, , enterprise, product]) => [SUBMISSION_NAMES[kind as SubmissionKind], enterprise, product])).toEqual(readmeQueue())
+  expect(lines.map(([kind, , enterprise, product]) => [QUEUE_KIND_NAMES[kind as QueueKind], enterprise, product || '—'])).toEqual(readmeQueue())
 })
 
 it('approves what the app sends after the start, and leaves what waited before', async () => {

@@ -12,6 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { CODES } from '../src/envelope.js'
 import { DEMO_OFF_MESSAGE, holdsDemoContent } from '../src/seed/demo.js'
+import { DEMO_REGISTRATION } from '../src/seed/enterprises.js'
 import { loadSettings } from '../src/settings.js'
 import { startMessage } from '../src/startMessage.js'
 import { Browser, DEMO, FIXED, logInDemo, startTestService, type TestService } from './helpers.js'
@@ -197,8 +198,8 @@ describe('npm run admin -- demo remove', () => {
   it('leaves what a database started without the demo holds, files too, and a second run removes nothing', async () => {
     const fresh = await contents(empty.app)
     const before = await contents(demo.app)
-    // The demo really is there to remove: its enterprise, its rows and its files.
-    expect(before.counts.enterprises).toBe(1)
+    // The demo really is there to remove: its enterprises (the one that logs in and a waiting registration), its rows and its files.
+    expect(before.counts.enterprises).toBe(2)
     expect(before.counts.articles).toBeGreaterThan(0)
     expect(before.files.length).toBeGreaterThan(fresh.files.length)
     await logInDemo(demo.app)
@@ -206,7 +207,7 @@ describe('npm run admin -- demo remove', () => {
     const first = await admin(demo, 'demo', 'remove')
     expect(first.err).toBe('')
     expect(first.code).toBe(0)
-    expect(first.out).toContain('演示企业：1 条')
+    expect(first.out).toContain('演示企业：2 条')
     expect(first.out).toMatch(/文件：[1-9]\d* 个/)
 
     const after = await contents(demo.app)
@@ -218,7 +219,7 @@ describe('npm run admin -- demo remove', () => {
     expect(await publicAnswers(demo.app)).toEqual(await publicAnswers(empty.app))
     expect(await holdsDemoContent(demo.app.db)).toBe(false)
     const trail = await demo.app.db.selectFrom('audit_trail').select(['actor', 'kind', 'target']).where('action', '=', 'demo-remove').execute()
-    expect(trail).toEqual([{ actor: 'system', kind: 'enterprise', target: DEMO.code }])
+    expect(trail).toEqual([{ actor: 'system', kind: 'enterprise', target: `${DEMO.code},${DEMO_REGISTRATION.creditCode}` }])
     // The login page now answers for the demo account as for any unknown one.
     const b = new Browser(demo.app)
     await b.call('GET', '/api/Login/GetCode')

@@ -160,7 +160,8 @@ function application(address: string, i: number): InjectOptions {
   return {
     method: 'POST',
     url: '/api/Organization/AddOrganization',
-    payload: { Type: 2, NationalStandard: '2', Name: `并发测试机构${i}` },
+    // Named by the address too: an application the same as one still waiting is refused as such.
+    payload: { Type: 2, NationalStandard: '2', Name: `并发测试机构${i}-${address}` },
     remoteAddress: address,
   }
 }

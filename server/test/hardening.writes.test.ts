@@ -71,11 +71,14 @@ const SENT = '提交成功，请等待审核'
 let addresses = 0
 const freshAddress = () => `10.88.${Math.floor(++addresses / 250)}.${addresses % 250}`
 
+let named = 0
+
 function application(i: number, address = freshAddress()): InjectOptions {
   return {
     method: 'POST',
     url: '/api/Organization/AddOrganization',
-    payload: { Type: 2, NationalStandard: '2', Name: `限额测试机构${i}` },
+    // A name of its own: an application the same as one still waiting is refused as such.
+    payload: { Type: 2, NationalStandard: '2', Name: `限额测试机构${i}-${++named}` },
     remoteAddress: address,
   }
 }

@@ -9,6 +9,7 @@ import { connect } from '../src/db/index.js'
 import { migrations } from '../src/db/migrations/index.js'
 import { createScratchDatabase, type ScratchDatabase } from '../src/db/scratchDatabase.js'
 import { loadSettings } from '../src/settings.js'
+import { DEMO_REGISTRATION } from '../src/seed/enterprises.js'
 import { DEMO, startLineWorker, tempDir } from './helpers.js'
 
 const INSTANCES = 4
@@ -49,7 +50,11 @@ describe('instances starting at once on one new database', () => {
 
     const { db } = connect(loadSettings(env))
     try {
-      expect(await db.selectFrom('enterprises').select('credit_code').execute()).toEqual([{ credit_code: DEMO.code }])
+      // The demo enterprise and the demo's waiting registration, once each.
+      expect(await db.selectFrom('enterprises').select('credit_code').orderBy('id').execute()).toEqual([
+        { credit_code: DEMO.code },
+        { credit_code: DEMO_REGISTRATION.creditCode },
+      ])
       expect(await db.selectFrom('site_settings').select('id').execute()).toHaveLength(1)
       expect(await db.selectFrom('bottom_menu').select('id').execute()).toHaveLength(5)
     } finally {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLICATIONS_PER_HOUR } from '../src/routes/Organization/organizations.js'
+import { overProcesses } from './burstSupport.js'
 import { multipartFile, PNG_1X1, startTestService, type TestService } from './helpers.js'
 
 let t: TestService
@@ -36,13 +37,15 @@ const countApplications = async () =>
     ).n,
   )
 
-/** A complete laboratory application as the app sends it, with freshly uploaded pictures. */
+let forms = 0
+
+/** A complete laboratory application as the app sends it, with freshly uploaded pictures, under a name of its own. */
 async function laboratoryForm(): Promise<Record<string, unknown>> {
   const [logo, lab1, lab2, cma, cnas, other] = await Promise.all(Array.from({ length: 6 }, storedPicture))
   return {
     Type: 1,
     NationalStandard: '2',
-    Name: '杭州西湖检测实验室',
+    Name: `杭州西湖检测实验室${++forms}`,
     Logo: `${logo},logo.png`,
     ProviceCode: '33',
     CityCode: '3301',
@@ -100,14 +103,15 @@ describe('AddOrganization', () => {
   it.each([
     ['no type', { Type: undefined }, '请选择机构类别'],
     ['an unknown type', { Type: 9 }, '请选择机构类别'],
+    ['a type past any integer column', { Type: 2 ** 63 }, '请选择机构类别'],
     ['no national standard', { NationalStandard: '' }, '请选择机构类型'],
     ['an unknown national standard', { NationalStandard: '99' }, '机构类型不存在'],
     ['no name', { Name: '  ' }, '请填写机构名称'],
     ['a name of 31 characters', { Name: '名'.repeat(31) }, '机构名称不能超过30个字符'],
     ['an address of 51 characters', { Address: '路'.repeat(51) }, '详细地址不能超过50个字符'],
     ['a web site of 31 characters', { WebSite: 'https://' + 'a'.repeat(23) }, '官方链接不能超过30个字符'],
-    ['a name that is a list', { Name: ['检测中心'] }, '机构名称格式不正确'],
-    ['a name that is an object', { Name: { text: '检测中心' } }, '机构名称格式不正确'],
+    ['a name with NUL', { Name: '检测\u0000中心' }, '机构名称格式不正确'],
+    ['an address with a control character', { Address: '文三路\u0007100号' }, '详细地址格式不正确'],
     ['half a region', { DistrictCode: '' }, '请选择完整的所在地区'],
     ['a district of another city', { DistrictCode: '330203' }, '所在地区不正确'],
     ['a made-up region', { ProviceCode: '99', CityCode: '9901', DistrictCode: '990101' }, '所在地区不正确'],
@@ -117,6 +121,26 @@ describe('AddOrganization', () => {
   ])('refuses %s', async (_label, change, message) => {
     const answer = await apply({ ...(await laboratoryForm()), ...change })
     expect(answer).toMatchObject({ Code: '999', Message: message })
+  })
+
+  it.each([
+    ['a name that is a list', { Name: ['检测中心'] }, 'Name'],
+    ['a name that is an object', { Name: { text: '检测中心' } }, 'Name'],
+    ['a name that is a number', { Name: 2026 }, 'Name'],
+    ['a national standard that is a number', { NationalStandard: 2 }, 'NationalStandard'],
+    ['a district that is a number', { DistrictCode: 330106 }, 'DistrictCode'],
+    ['an address that is a flag', { Address: true }, 'Address'],
+  ])('refuses %s as a bad request and keeps nothing', async (_label, change, field) => {
+    const before = await countApplications()
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/Organization/AddOrganization',
+      payload: { ...(await laboratoryForm()), ...change },
+      remoteAddress: freshIp(),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toMatchObject({ Code: '001', Message: `请求参数有误：${field} 应为文本` })
+    expect(await countApplications()).toBe(before)
   })
 
   it.each([
@@ -172,5 +196,90 @@ describe('AddOrganization', () => {
     const form = await laboratoryForm()
     for (let i = 0; i < APPLICATIONS_PER_HOUR + 2; i++) expect((await apply({ ...form, Name: '' }, ip)).Code).toBe('999')
     expect((await apply(form, ip)).Code).toBe('200')
+  })
+})
+
+const ALREADY_WAITING = '该申请已提交，请耐心等待审核'
+
+describe('an application the same as one still waiting', () => {
+  /** A small non-laboratory application, `n` naming it. */
+  const plain = (n: number, over: Record<string, unknown> = {}) => ({
+    Type: 2,
+    NationalStandard: '2',
+    Name: `重复测试机构${n}`,
+    ProviceCode: '33',
+    CityCode: '3301',
+    DistrictCode: '330106',
+    Address: '文三路 100 号',
+    WebSite: 'https://org.example.com',
+    Introduce: '检测与认证',
+    CountryCode: 'CN',
+    ...over,
+  })
+  let serial = 0
+
+  it.each<[string, boolean, (n: number) => Promise<Record<string, unknown>>]>([
+    ['sent again as it was', false, async () => ({})],
+    ['sent again from another address', true, async () => ({})],
+    ['with another introduction', false, async () => ({ Introduce: '另一段简介' })],
+    ['with a logo added', false, async () => ({ Logo: `${await storedPicture()},logo.png` })],
+    ['with its texts padded by blanks', false, async (n) => ({ Name: ` 重复测试机构${n} `, Address: ' 文三路 100 号 ' })],
+    ['with the type as its digits', false, async () => ({ Type: '2' })],
+  ])('is refused when %s, and keeps nothing', async (_what, elsewhere, over) => {
+    const n = ++serial
+    const ip = freshIp()
+    expect(await apply(plain(n), ip)).toMatchObject({ Code: '200' })
+    const before = await countApplications()
+    expect(await apply(plain(n, await over(n)), elsewhere ? freshIp() : ip)).toMatchObject({ Code: '999', Message: ALREADY_WAITING })
+    expect(await countApplications()).toBe(before)
+  })
+
+  it.each<[string, (n: number) => Record<string, unknown>]>([
+    ['another name', (n) => ({ Name: `另一家机构${n}` })],
+    ['another type', () => ({ Type: 3 })],
+    ['another organisation type', () => ({ NationalStandard: '1' })],
+    ['another region', () => ({ ProviceCode: '', CityCode: '', DistrictCode: '' })],
+    ['another address', () => ({ Address: '文二路 1 号' })],
+    ['another web site', () => ({ WebSite: 'https://other.example.com' })],
+  ])('is another application with %s', async (_what, over) => {
+    const n = ++serial
+    expect(await apply(plain(n))).toMatchObject({ Code: '200' })
+    expect(await apply(plain(n, over(n)))).toMatchObject({ Code: '200', Message: '提交成功，请等待审核' })
+  })
+
+  it.each([
+    ['approved', 1],
+    ['refused', 2],
+  ])('is taken again once the first was %s', async (_what, status) => {
+    const n = ++serial
+    expect(await apply(plain(n))).toMatchObject({ Code: '200' })
+    await t.app.db.updateTable('organization_applications').set({ status }).where('name', '=', `重复测试机构${n}`).execute()
+    expect(await apply(plain(n))).toMatchObject({ Code: '200' })
+  })
+
+  it('takes none of the address’s hourly share, and is told so before the limit', async () => {
+    const ip = freshIp()
+    const first = ++serial
+    expect(await apply(plain(first), ip)).toMatchObject({ Code: '200' })
+    for (let i = 0; i < 10; i++) expect(await apply(plain(first), ip)).toMatchObject({ Message: ALREADY_WAITING })
+    // The presses above took nothing: the address still sends the rest of its share.
+    for (let i = 1; i < APPLICATIONS_PER_HOUR; i++) expect(await apply(plain(++serial), ip)).toMatchObject({ Code: '200' })
+    expect(await apply(plain(++serial), ip)).toMatchObject({ Message: '提交过于频繁，请一小时后再试' })
+    // At its limit, the address pressing again on a waiting application hears that it waits.
+    expect(await apply(plain(first), ip)).toMatchObject({ Message: ALREADY_WAITING })
+  })
+
+  it('sent eight times at once over four service processes: one is kept', { timeout: 60_000 }, async () => {
+    const n = ++serial
+    const requests = Array.from({ length: 8 }, (_, i) => ({
+      method: 'POST' as const,
+      url: '/api/Organization/AddOrganization',
+      payload: plain(n),
+      remoteAddress: `10.6.${n}.${i + 1}`,
+    }))
+    const answers = await overProcesses(t, requests)
+    expect(answers.filter((a) => a.Code === '200')).toHaveLength(1)
+    expect(answers.filter((a) => a.Message === ALREADY_WAITING)).toHaveLength(requests.length - 1)
+    expect(await t.app.db.selectFrom('organization_applications').select('id').where('name', '=', `重复测试机构${n}`).execute()).toHaveLength(1)
   })
 })

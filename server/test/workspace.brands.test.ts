@@ -33,11 +33,9 @@ describe('AddEnterpriseBrands', () => {
     ['no name', { Name: '' }, '请输入品牌名称'],
     ['a blank name', { Name: '   ' }, '请输入品牌名称'],
     ['a name of 31 characters', { Name: '品'.repeat(31) }, '品牌名称不能超过30个字符'],
-    ['a name that is a list', { Name: ['青山'] }, '品牌名称格式不正确'],
     ['a name with NUL', { Name: '青\u0000山' }, '品牌名称格式不正确'],
     ['no introduction', { Introduce: undefined }, '请输入品牌介绍'],
     ['an introduction of 501 characters', { Introduce: '介'.repeat(501) }, '品牌介绍不能超过500个字符'],
-    ['an introduction that is an object', { Introduce: { a: 1 } }, '品牌介绍格式不正确'],
     ['no logo', { Logo: '' }, '请上传品牌头像'],
     ['two logos', {}, '品牌Logo只能上传1张'],
     ['a logo from elsewhere', { Logo: 'https://elsewhere.example.com/a.png,a.png' }, '品牌Logo须为本系统上传的图片'],
@@ -50,6 +48,19 @@ describe('AddEnterpriseBrands', () => {
     const before = await snapshot(t.app)
     const res = await addBrand(me, body)
     expect(res).toMatchObject({ status: 200, Code: '999', Message: message })
+    expect(await snapshot(t.app)).toBe(before)
+  })
+
+  it.each([
+    ['a name that is a list', { Name: ['青山'] }, 'Name'],
+    ['a name that is a number', { Name: 2026 }, 'Name'],
+    ['an introduction that is an object', { Introduce: { a: 1 } }, 'Introduce'],
+    ['an introduction that is a flag', { Introduce: true }, 'Introduce'],
+    ['a logo that is a number', { Logo: 1 }, 'Logo'],
+  ])('refuses %s as a bad request and stores nothing', async (_name, over, field) => {
+    const before = await snapshot(t.app)
+    const res = await addBrand(me, brand(over))
+    expect(res).toMatchObject({ status: 400, Code: '001', Message: `请求参数有误：${field} 应为文本` })
     expect(await snapshot(t.app)).toBe(before)
   })
 

@@ -60,7 +60,6 @@ describe('ModifyBasicEnterpriseInfo', () => {
     ['a company name of 31 characters', { CompanyName: '企'.repeat(31) }, '公司名称不能超过30个字符'],
     ['another enterprise’s name', { CompanyName: '杭州澄源日用品有限公司' }, '该公司名称已注册'],
     ['no contact', { Contact: ' ' }, '请填写联系人'],
-    ['a contact that is a list', { Contact: ['李四'] }, '联系人格式不正确'],
     ['no mobile', { Moblie: '' }, '请填写手机号码'],
     ['another mobile than the bound one', { Moblie: '13912345678' }, '手机号码请在设置的“修改手机”中更换'],
     ['a telephone of 31 characters', { Telephone: '1'.repeat(31) }, '固定号码不能超过30个字符'],
@@ -80,6 +79,21 @@ describe('ModifyBasicEnterpriseInfo', () => {
     const before = await snapshot(t.app)
     const res = await modify(c, { ...record, ...over })
     expect(res).toMatchObject({ status: 200, Code: '999', Message: message })
+    expect(await snapshot(t.app)).toBe(before)
+  })
+
+  it.each([
+    ['a contact that is a list', { Contact: ['李四'] }, 'Contact'],
+    ['a mobile number that is a number', { Moblie: 13900000001 }, 'Moblie'],
+    ['a telephone that is a number', { Telephone: 57188886666 }, 'Telephone'],
+    ['a province that is a number', { ProvinceCode: 33, CityCode: '3301' }, 'ProvinceCode'],
+    ['an e-mail that is an object', { Email: { a: 1 } }, 'Email'],
+  ])('refuses %s as a bad request and changes nothing', async (_, over, field) => {
+    const c = await newEnterprise(t.app)
+    const record = await detail(c)
+    const before = await snapshot(t.app)
+    const res = await modify(c, { ...record, ...over })
+    expect(res).toMatchObject({ status: 400, Code: '001', Message: `请求参数有误：${field} 应为文本` })
     expect(await snapshot(t.app)).toBe(before)
   })
 

@@ -2,9 +2,11 @@
  * Odd input never reaches the database as an error: every field of every
  * workspace form, and every query key, replaced by numbers out of range, NUL,
  * lists, objects and very long texts, is answered with a refusal (Code "999")
- * or a bad request (Code "001"), never with a server error.
+ * or a bad request (Code "001"), never with a server error; in a text field a
+ * value that is no text is always a bad request.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { contractTexts } from './contractTexts.js'
 import { startTestService, type TestService } from './helpers.js'
 import { demoClient, snapshot, storedPicture, type Client } from './workspaceSupport.js'
 
@@ -74,7 +76,32 @@ const FORMS: Array<[string, () => Promise<Record<string, unknown>>]> = [
   ['/api/BasicEnterprise/ModifyBasicEnterpriseInfo', async () => ({ ...(await demo.get('/api/BasicEnterprise/GetEnterpriseDetailInfo')).Data })],
 ]
 
+/** The odd values above that are no text (null is a field left out). */
+const NOT_TEXT_JSON = ODD_JSON.filter((json) => !json.startsWith('"') && json !== 'null')
+
 describe('odd values in a form field', () => {
+  // First: each of these is refused before anything is written, so every form stays as loaded.
+  it.each(FORMS)('%s answers each that is no text in a text field as a bad request, and writes nothing', async (url, makeForm) => {
+    const form = await makeForm()
+    const texts = contractTexts(url, 'body').filter((f) => f in form)
+    expect(texts.length).toBeGreaterThan(1)
+    const before = await snapshot(t.app)
+    const wrong: string[] = []
+    for (const field of texts) {
+      for (const json of NOT_TEXT_JSON) {
+        const res = await t.app.inject({
+          method: 'POST',
+          url,
+          headers: { authorization: demo.bearer, 'content-type': 'application/json' },
+          payload: bodyWith(form, field, json),
+        })
+        if (res.statusCode !== 400 || res.json().Code !== '001') wrong.push(`${field} = ${json}: ${res.statusCode} ${res.json().Message}`)
+      }
+    }
+    expect(wrong).toEqual([])
+    expect(await snapshot(t.app)).toBe(before)
+  })
+
   it.each(FORMS)('%s refuses them field by field, without a server error', async (url, makeForm) => {
     const form = await makeForm()
     const fields = Object.keys(form).filter((f) => !['Id', 'GuCode'].includes(f) || url.includes('Edit'))

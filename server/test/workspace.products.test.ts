@@ -111,7 +111,6 @@ describe('SubmitProductData', () => {
     ['another brand code than the brand’s', { BrandsGuCode: 'BRXXXXXXXXXXXX' }, '品牌不存在'],
     ['no name', { ProName: '' }, '请填写产品名称'],
     ['a name of 31 characters', { ProName: '茶'.repeat(31) }, '产品名称不能超过30个字符'],
-    ['a name that is a list', { ProName: ['茶'] }, '产品名称格式不正确'],
     ['a name with NUL', { ProName: '茶\u0000' }, '产品名称格式不正确'],
     ['no model', { ModelCode: ' ' }, '请填写产品型号'],
     ['no bar code', { ProBarcode: '' }, '请填写产品条码/产品自编码'],
@@ -149,6 +148,20 @@ describe('SubmitProductData', () => {
     const before = await snapshot(t.app)
     const res = await submit(shared.c, body)
     expect(res).toMatchObject({ status: 200, Code: '999', Message: message })
+    expect(await snapshot(t.app)).toBe(before)
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a name that is a list', { ProName: ['茶'] }, 'ProName'],
+    ['a model that is a number', { ModelCode: 500 }, 'ModelCode'],
+    ['a bar code that is a number', { ProBarcode: 6970000000001 }, 'ProBarcode'],
+    ['a price that is a number', { GuidePrice: 29.9 }, 'GuidePrice'],
+    ['a brand code that is an object', { BrandsGuCode: { code: 'BR' } }, 'BrandsGuCode'],
+    ['a selling point that is a flag', { SellingPoint: true }, 'SellingPoint'],
+  ])('refuses %s as a bad request and stores nothing', async (_, over, field) => {
+    const before = await snapshot(t.app)
+    const res = await submit(shared.c, form(shared.brand, over))
+    expect(res).toMatchObject({ status: 400, Code: '001', Message: `请求参数有误：${field} 应为文本` })
     expect(await snapshot(t.app)).toBe(before)
   })
 
@@ -217,8 +230,6 @@ describe('EditProductApplyData', () => {
     ['a missing price', { GuidePrice: '' }, '请填写指导价格（元）'],
     ['an unknown code', { GuCode: 'TVXPNOSUCHCODE' }, '产品不存在'],
     ['a code with odd characters', { GuCode: "x' or 1=1 --" }, '产品不存在'],
-    ['a code that is a list', { GuCode: ['a'] }, '产品编码格式不正确'],
-    ['a code that is a number (taken as its text)', { GuCode: 12345 }, '产品不存在'],
   ])('refuses %s and changes nothing', async (_, over, message) => {
     const { c, brand } = await enterpriseWithBrand()
     const code = (await submit(c, form(brand))).Data.GuCode
@@ -226,6 +237,20 @@ describe('EditProductApplyData', () => {
     const before = await snapshot(t.app)
     const res = await c.post('/api/Product/EditProductApplyData', { ...form(brand), GuCode: code, ...over })
     expect(res).toMatchObject({ Code: '999', Message: message })
+    expect(await snapshot(t.app)).toBe(before)
+  })
+
+  it.each<[string, (code: string) => Record<string, unknown>, string]>([
+    ['a code that is a list', () => ({ GuCode: ['a'] }), 'GuCode'],
+    ['a code that is a number', () => ({ GuCode: 12345 }), 'GuCode'],
+    ['a second code that is a number beside the right one', (code) => ({ GuCode: code, ProGuCode: 12345 }), 'ProGuCode'],
+  ])('refuses %s as a bad request and changes nothing', async (_, over, field) => {
+    const { c, brand } = await enterpriseWithBrand()
+    const code = (await submit(c, form(brand))).Data.GuCode
+    await setState(code, '未通过', '请补充')
+    const before = await snapshot(t.app)
+    const res = await c.post('/api/Product/EditProductApplyData', { ...form(brand), GuCode: code, ...over(code) })
+    expect(res).toMatchObject({ status: 400, Code: '001', Message: `请求参数有误：${field} 应为文本` })
     expect(await snapshot(t.app)).toBe(before)
   })
 })

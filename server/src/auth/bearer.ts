@@ -23,9 +23,14 @@ import { hashTicket, LAST_SEEN_STEP_MS, SESSION_IDLE_MS } from './sessions.js'
 
 export type AuthMode = 'required' | 'optional' | 'none'
 
-/** A console action's access: an operator session, an admin's for 'admin' (a reviewer's role is every operator's). */
+/**
+ * A console action's access: a session of any operator ('any'), of a reviewer or an admin ('reviewer'), of an
+ * editor or an admin ('editor'), or of an admin ('admin'); console/sessions.ts holds which roles each admits.
+ */
+export type OperatorAccess = 'any' | OperatorRole
+
 export interface OperatorAuth {
-  operator: OperatorRole
+  operator: OperatorAccess
 }
 
 /** Who may call an action, declared on the action itself. */
@@ -129,6 +134,7 @@ export async function checkBearer(db: DB, header: string | undefined, now = Date
       'enterprises.level',
       'enterprises.active',
       'enterprises.is_demo',
+      'enterprises.disabled_at',
     ])
     .where('sessions.id', '=', String(SessionId))
     .executeTakeFirst()
@@ -139,7 +145,13 @@ export async function checkBearer(db: DB, header: string | undefined, now = Date
   const ticket = sameText(hashTicket(String(TokenTicket)), row.ticket_hash)
   if (!signed || !ticket || String(Timestamp) !== String(row.timestamp)) return { kind: 'forged' }
 
-  if (row.revoked_at !== null || now - row.last_seen > SESSION_IDLE_MS || row.active !== 1 || demoSwitchedOff({ demoData }, row.is_demo)) {
+  if (
+    row.revoked_at !== null ||
+    now - row.last_seen > SESSION_IDLE_MS ||
+    row.active !== 1 ||
+    row.disabled_at !== null ||
+    demoSwitchedOff({ demoData }, row.is_demo)
+  ) {
     return { kind: 'expired' }
   }
 

@@ -17,6 +17,7 @@ import { formatDateTime } from '../time.js'
 import { missingText, planReport } from '../review/reports.js'
 import { KIND_NAMES, neededKinds } from '../review/scores.js'
 import { STATUS_NAMES, TYPE_TO_ORGANIZATION_TYPE } from '../review/organizations.js'
+import { VERIFICATION, VERIFICATION_NAMES } from '../db/tables/accounts.js'
 import type { QueueKind } from './queue.js'
 
 export interface FileRef {
@@ -428,9 +429,71 @@ async function organizationDetail(db: DB, id: number): Promise<SubmissionDetail 
   }
 }
 
+/** A registration as the enterprise entered it (its id is the enterprise's), with its level and its time. */
+async function registrationDetail(db: DB, id: number): Promise<SubmissionDetail | undefined> {
+  const r = await db
+    .selectFrom('enterprises as e')
+    .innerJoin('enterprise_details as d', 'd.enterprise_id', 'e.id')
+    .select([
+      'e.name',
+      'e.credit_code',
+      'e.level',
+      'e.mobile',
+      'e.email',
+      'e.active',
+      'e.created',
+      'd.legal_person',
+      'd.contact',
+      'd.telephone',
+      'd.website',
+      'd.province_name',
+      'd.city_name',
+      'd.address',
+      'd.state',
+      'd.submitted_at',
+      'd.reviewed_at',
+      'd.refuse_reason',
+    ])
+    .where('e.id', '=', id)
+    .executeTakeFirst()
+  if (!r) return undefined
+  const rows: FieldRow[] = [
+    { key: 'Name', label: '企业名称', value: r.name },
+    { key: 'UnifiedCreditCode', label: '统一社会信用代码', value: r.credit_code },
+    { key: 'LegalRepresentative', label: '法定代表人', value: r.legal_person },
+    { key: 'Contact', label: '联系人', value: r.contact },
+    { key: 'Moblie', label: '手机号码', value: r.mobile },
+    { key: 'Telephone', label: '固定号码', value: r.telephone },
+    { key: 'Email', label: '企业邮箱', value: r.email },
+    { key: 'Website', label: '企业网站', value: r.website },
+    { key: 'Region', label: '所在地区', value: `${r.province_name}${r.city_name}` },
+    { key: 'Address', label: '详细地址', value: r.address },
+    { key: 'Level', label: 'TVX 等级', value: `${r.level} 级` },
+    { key: 'Created', label: '注册时间', value: time(r.created) },
+  ].filter((row) => row.value)
+  const state = r.active !== 1 ? 'superseded' : r.state === VERIFICATION.waiting ? 'waiting' : r.state === VERIFICATION.verified ? 'approved' : 'refused'
+  return {
+    kind: 'registration',
+    id,
+    kindName: '企业注册',
+    state,
+    stateText: r.active !== 1 ? '已注销' : (VERIFICATION_NAMES[r.state] ?? String(r.state)),
+    refuseReason: r.refuse_reason,
+    submittedAt: time(r.submitted_at || r.created),
+    reviewedAt: time(r.reviewed_at),
+    enterprise: { name: r.name, creditCode: r.credit_code, level: r.level },
+    product: null,
+    historic: false,
+    sections: [{ title: '企业信息', rows }],
+    versions: [],
+    report: null,
+  }
+}
+
 /** The submission of `kind` and `id` (an earlier product version with `auditId`); undefined when there is none. */
 export function submissionDetail(db: DB, kind: QueueKind, id: number, auditId?: number): Promise<SubmissionDetail | undefined> {
   if (kind === 'product') return productDetail(db, id, auditId)
   if (kind === 'organization') return organizationDetail(db, id)
+  if (kind === 'registration') return registrationDetail(db, id)
   return recordDetail(db, kind, id)
 }

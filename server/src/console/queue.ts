@@ -1,6 +1,6 @@
 /**
- * The console's queue: what waits for review — product applications, the four
- * kinds of evaluation record, organisation applications — oldest first,
+ * The console's queue: what waits for review — registrations, product
+ * applications, the four kinds of evaluation record, organisation applications — oldest first,
  * filtered by kind, enterprise (name or credit code; an organisation's own
  * name) and submission date, with the count of each kind under the same
  * enterprise and date filter.
@@ -11,16 +11,19 @@
 import { sql, type Expression, type SqlBool } from 'kysely'
 import type { DB } from '../db/database.js'
 import type { Dialect } from '../db/migrations/columns.js'
+import { VERIFICATION } from '../db/tables/accounts.js'
 import { AUDIT } from '../db/tables/workspace.js'
 import { containsText } from '../routes/lists.js'
-import { SUBMISSION_KINDS, type SubmissionKind } from '../review/decisions.js'
+import { SUBMISSION_KINDS, SUBMISSION_NAMES, type SubmissionKind } from '../review/decisions.js'
 import { APPLICATION_STATUS } from '../review/organizations.js'
 import { RECORD_KINDS } from '../review/scores.js'
 import type { RecordKind } from '../db/tables/workspace.js'
 
-export type QueueKind = SubmissionKind | 'organization'
+export type QueueKind = 'registration' | SubmissionKind | 'organization'
 
-export const QUEUE_KINDS: readonly QueueKind[] = [...SUBMISSION_KINDS, 'organization']
+export const QUEUE_KINDS: readonly QueueKind[] = ['registration', ...SUBMISSION_KINDS, 'organization']
+
+export const QUEUE_KIND_NAMES: Record<QueueKind, string> = { registration: '企业注册', ...SUBMISSION_NAMES, organization: '机构入驻申请' }
 
 export interface QueueFilter {
   kind?: QueueKind
@@ -68,6 +71,18 @@ const dateRange =
     return parts.length ? sql<SqlBool>`(${sql.join(parts, sql` and `)})` : sql<SqlBool>`1 = 1`
   }
 
+function registrationsQuery(db: DB, dialect: Dialect, f: QueueFilter) {
+  let q = db
+    .selectFrom('enterprise_details as d')
+    .innerJoin('enterprises as e', 'e.id', 'd.enterprise_id')
+    .where('d.state', '=', VERIFICATION.waiting)
+    .where('e.active', '=', 1)
+    .where(dateRange(f)('d.submitted_at'))
+  const match = enterpriseMatch(f.enterprise, dialect, ['e.name', 'e.credit_code'])
+  if (match) q = q.where(match)
+  return q
+}
+
 function productsQuery(db: DB, dialect: Dialect, f: QueueFilter) {
   let q = db
     .selectFrom('products as p')
@@ -102,6 +117,10 @@ const ORDER: Record<QueueKind, number> = Object.fromEntries(QUEUE_KINDS.map((k, 
 
 export async function readQueue(db: DB, dialect: Dialect, f: QueueFilter, page: { offset: number; limit: number }): Promise<QueuePage> {
   const counts = Object.fromEntries(QUEUE_KINDS.map((k) => [k, 0])) as Record<QueueKind, number>
+  const registrations = await registrationsQuery(db, dialect, f)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow()
+  counts.registration = Number(registrations.n)
   const products = await productsQuery(db, dialect, f)
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow()
@@ -120,6 +139,26 @@ export async function readQueue(db: DB, dialect: Dialect, f: QueueFilter, page: 
   const want = page.offset + page.limit
   const rows: QueueItem[] = []
   const wants = (k: QueueKind) => f.kind === undefined || f.kind === k
+  if (wants('registration') && counts.registration) {
+    const found = await registrationsQuery(db, dialect, f)
+      .select(['e.id', 'e.name', 'e.credit_code', 'd.submitted_at'])
+      .orderBy('d.submitted_at')
+      .orderBy('e.id')
+      .limit(want)
+      .execute()
+    for (const r of found) {
+      rows.push({
+        kind: 'registration',
+        id: r.id,
+        enterpriseName: r.name,
+        creditCode: r.credit_code,
+        productName: '',
+        productCode: '',
+        version: 0,
+        submittedAt: Number(r.submitted_at),
+      })
+    }
+  }
   if (wants('product') && counts.product) {
     const found = await productsQuery(db, dialect, f)
       .select(['p.id', 'p.pro_name', 'p.gu_code', 'p.submitted_at', 'e.name', 'e.credit_code'])

@@ -9,8 +9,8 @@ import type { DB } from '../db/database.js'
 import type { RecordKind } from '../db/tables/workspace.js'
 import { Refused } from '../errors.js'
 import type { Body } from '../routes/fields.js'
-import { readEntries, readField, readFields } from './fields.js'
-import { DETECTION, fieldOf, INSURANCE, INSURANCE_TYPE, ORIGIN, STANDARD, type FieldName, type Fields } from './kinds.js'
+import { readEntries, readFields } from './fields.js'
+import { DETECTION, INSURANCE, INSURANCE_TYPE, ORIGIN, STANDARD, type FieldName, type Fields } from './kinds.js'
 
 export interface CheckedRecord {
   body: Fields
@@ -45,9 +45,9 @@ async function detectionRecord(db: DB, body: Body): Promise<CheckedRecord> {
 }
 
 async function originRecord(db: DB, body: Body): Promise<CheckedRecord> {
+  const record = await readFields(db, body, ORIGIN.fields, (name, read) => name === 'IsChainOrigin' || read.IsChainOrigin === true)
   // A product outside the traceability chain is recorded by that fact alone.
-  if (!(await readField(db, body, fieldOf(ORIGIN.fields, 'IsChainOrigin')))) return { body: { IsChainOrigin: false } }
-  return { body: await readFields(db, body, ORIGIN.fields) }
+  return { body: record.IsChainOrigin === true ? record : { IsChainOrigin: false } }
 }
 
 type InsuranceField = FieldName<typeof INSURANCE.fields>

@@ -2,18 +2,16 @@
  * Reading the fields of a record form by their description (kinds.ts): each
  * shape its own reader, each wrong input refused (a thrown Refused) with the
  * message the page shows, named by the field's label. Texts, switches and
- * pictures are read as every workspace form reads them (routes/fields.ts).
+ * pictures are read as every workspace form reads them (routes/fields.ts): a
+ * value that is no text where a text is meant is a bad request.
  */
 import type { DB } from '../db/database.js'
 import type { RecordChoiceKind } from '../db/tables/workspace.js'
 import { Refused } from '../errors.js'
 import { attachmentPaths } from '../files/attachmentLists.js'
 import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
-import { flagField, picturesField, textField, type Body } from '../routes/fields.js'
+import { flagField, NotText, picturesField, textField, textValue, type Body } from '../routes/fields.js'
 import type { EntryList, Field, Fields, Shape } from './kinds.js'
-
-/** What a field of each shape reads as. */
-export type ValueOf<S extends Shape> = S extends { type: 'flag' } ? boolean : S extends { type: 'choice' } ? number : string
 
 /** The texts of one kind's choices, in their order (the traceability bodies are stored by name). */
 export async function choiceTextList(db: DB, kind: RecordChoiceKind): Promise<string[]> {
@@ -120,11 +118,6 @@ async function documents(db: DB, body: Body, field: Field, max: number, pdfOnly:
   return text
 }
 
-/** One field of a form, read and checked as its shape and rule say. */
-export async function readField<F extends Field>(db: DB, body: Body, field: F): Promise<ValueOf<F['shape']>> {
-  return (await read(db, body, field)) as ValueOf<F['shape']>
-}
-
 async function read(db: DB, body: Body, field: Field): Promise<unknown> {
   const { name, label, required, shape } = field
   switch (shape.type) {
@@ -159,9 +152,13 @@ async function read(db: DB, body: Body, field: Field): Promise<unknown> {
   }
 }
 
+/** The shapes whose value is a text (the others are switches and choices, numbers or their digits). */
+const TEXT_SHAPES = new Set<Shape['type']>(['text', 'digits', 'date', 'period', 'choices', 'choiceText', 'pictures', 'files', 'pdfs'])
+
 /**
  * The fields of a form in their order: each that `shows` (the form shows its row,
- * given the fields read before it) read and checked, each other one its default.
+ * given the fields read before it) read and checked, each other one its default;
+ * a hidden text field, which the form still sends, must be a text all the same.
  */
 export async function readFields<F extends readonly Field[]>(
   db: DB,
@@ -170,7 +167,13 @@ export async function readFields<F extends readonly Field[]>(
   shows: (name: F[number]['name'], read: Fields) => boolean = () => true,
 ): Promise<Fields> {
   const out: Fields = {}
-  for (const field of fields) out[field.name] = shows(field.name, out) ? await read(db, body, field) : field.default
+  for (const field of fields) {
+    if (shows(field.name, out)) out[field.name] = await read(db, body, field)
+    else {
+      if (TEXT_SHAPES.has(field.shape.type)) textValue(body[field.name], field.name)
+      out[field.name] = field.default
+    }
+  }
   return out
 }
 
@@ -188,6 +191,8 @@ export async function readEntries(body: Body, list: EntryList, check: (entry: Bo
       out.push(await check(entry))
     } catch (err) {
       if (err instanceof Refused) throw new Refused(`第${i + 1}个${list.label}：${err.message}`, err.refusalCode)
+      // Named by its place in the body, as a schema's check names a nested field.
+      if (err instanceof NotText) throw new NotText(`${list.name}.${i}.${err.field}`)
       throw err
     }
   }

@@ -1,6 +1,6 @@
 /**
  * AUTO_REVIEW, for demos: about every second each service process approves
- * what has waited AUTO_REVIEW_DELAY, applications first, then records, and so
+ * what has waited AUTO_REVIEW_DELAY, registrations first, then applications, then records, and so
  * draws up the reports that become due. It takes only what arrives after the
  * process started: what already waited then (the demo's seeded submissions
  * among it) stays in the queue for a person. Every approval claims its row with a
@@ -12,14 +12,16 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import type { FileStore } from '../files/fileStore.js'
 import type { Db } from './common.js'
 import { approve } from './decisions.js'
+import { decideRegistration } from './registrations.js'
 import { runPeriodically } from '../periodic.js'
-import { arrivalPoint, waitingProducts, waitingRecords, type Arrival } from './waiting.js'
+import { arrivalPoint, waitingProducts, waitingRecords, waitingRegistrations, type Arrival } from './waiting.js'
 
 export const SWEEP_INTERVAL_MS = 1000
 /** Enough for a demo's pace; the rest waits for the next sweep. */
 const BATCH = 20
 
 export interface SweepResult {
+  registrations: number
   products: number
   records: number
   reports: number
@@ -38,8 +40,17 @@ export interface SweepOptions {
 export async function sweep(db: Db, opts: SweepOptions): Promise<SweepResult> {
   const now = opts.now ?? Date.now()
   const submittedBy = now - opts.delayMs
-  const result: SweepResult = { products: 0, records: 0, reports: 0 }
+  const result: SweepResult = { registrations: 0, products: 0, records: 0, reports: 0 }
   const query = { submittedBy, arrivedAfter: opts.arrivedAfter, limit: BATCH }
+  for (const item of await waitingRegistrations(db, query)) {
+    try {
+      if ((await decideRegistration(db, item.id, { approve: true })).state !== 'decided') continue
+      result.registrations++
+      opts.log.info({ kind: item.kind, id: item.id }, 'auto review: approved')
+    } catch (err) {
+      opts.log.error({ err, kind: item.kind, id: item.id }, 'auto review failed; trying again next round')
+    }
+  }
   const items = [...(await waitingProducts(db, query)), ...(await waitingRecords(db, query))]
   for (const item of items) {
     try {

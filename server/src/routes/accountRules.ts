@@ -20,6 +20,7 @@ export const MESSAGES = {
   smsTooSoon: '验证码发送过于频繁，请60秒后再试',
   smsFailed: '短信发送失败，请稍后再试',
   mobileTaken: '该手机号码已被其他企业使用',
+  accountDisabled: '该账号已停用，请联系客服',
 } as const
 
 /**
@@ -36,37 +37,10 @@ export async function mobileHeldByOther(db: DB, mobile: string, exceptId?: numbe
 /** A text no field takes: NUL, which PostgreSQL can neither store nor compare. */
 const hasNul = (text: string): boolean => text.includes('\u0000')
 
-/** The account forms' fields as their refusals name them. */
-const LABELS: Record<string, string> = {
-  UnifiedCreditCode: '统一社会信用代码',
-  RegisteredNo: '统一社会信用代码/注册号',
-  Name: '公司名称',
-  LegalRepresentative: '法定代表人',
-  Contact: '联系人',
-  Telephone: '固定号码',
-  Email: '企业邮箱',
-  Moblie: '手机号码',
-  Mobile: '手机号码',
-  Code: '验证码',
-  ImgCheckCode: '图形验证码',
-  MobileCode: '短信验证码',
-  VerifyCode: '短信验证码',
-  VertifyCode: '短信验证码',
-  Pwd: '密码',
-  Password: '登录密码',
-  strPassword2: '确认密码',
-  SurePwd: '确认密码',
-  oldPwd: '原密码',
-  newPwd: '新密码',
-  newConfirmPwd: '确认新密码',
-  HeadLogo: '头像',
-  IsCode: '登录方式',
-}
-
-/** A request field's text as every form reads it (fields.ts): a number is its text, a list or an object is refused. */
+/** A request field's text as every form reads it (fields.ts): anything but a text is a bad request. */
 function textOfField(record: unknown, name: string): string {
   if (record === null || typeof record !== 'object') return ''
-  const text = textValue((record as Record<string, unknown>)[name], LABELS[name] ?? name)
+  const text = textValue((record as Record<string, unknown>)[name], name)
   return hasNul(text) ? '' : text
 }
 

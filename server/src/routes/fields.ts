@@ -4,13 +4,16 @@
  * schemas of the query values the lists and details take.
  *
  * One rule for a value of the wrong type wherever a text is meant (every form,
- * the account forms' field() included): absent or null is '', a number is taken
- * as its text (the numeric keyboards send numbers), and a list, an object or a
- * flag is refused as "<label>格式不正确".
+ * the account forms' field() included, and a repeated query parameter): absent
+ * or null is '', a text is itself, and anything else (a number, a flag, a list,
+ * an object) is a bad request (HTTP 400, Code "001"), answered as a schema's
+ * type check is. A number in a text field is the caller's fault to fix: read as
+ * its text it would be stored other than typed (a bar code of 19 digits comes
+ * back with other last digits, 1e3 as "1000").
  */
 import type { FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.js'
-import { Refused } from '../errors.js'
+import { BadRequest, Refused } from '../errors.js'
 import { attachmentPaths } from '../files/attachmentLists.js'
 import { FILES_PREFIX, STORED_NAME } from '../files/store.js'
 import { CODE_PATTERN } from '../workspace/codes.js'
@@ -22,27 +25,29 @@ export type Body = Record<string, unknown>
 export const bodyOf = (request: FastifyRequest): Body =>
   request.body !== null && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Body) : {}
 
-/** A field's value as text, untrimmed: absent or null is '', a finite number its text; anything else is no text (undefined). */
-export function textOf(value: unknown): string | undefined {
+/** A value other than a text where a text is meant; `field` names it as the request does ("Name", "standardDetailList.0.StandardName"). */
+export class NotText extends BadRequest {
+  constructor(readonly field: string) {
+    super(`请求参数有误：${field} 应为文本`)
+  }
+}
+
+/** A field that should be text, untrimmed: absent or null is '', a text is itself, anything else is refused (NotText). */
+export function textValue(value: unknown, field: string): string {
   if (value === undefined || value === null) return ''
   if (typeof value === 'string') return value
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value)
-  return undefined
+  throw new NotText(field)
 }
 
 /** The refusal of a field that is not what it should be. */
 export const wrongFormat = (label: string): Refused => new Refused(`${label}格式不正确`)
 
-/** A field that should be text, untrimmed; a value that is none (a list, an object, a flag) is refused. */
-export function textValue(value: unknown, label: string): string {
-  const text = textOf(value)
-  if (text === undefined) throw wrongFormat(label)
-  return text
-}
-
 /** Control characters other than tab and line breaks (PostgreSQL cannot even store NUL). */
 // eslint-disable-next-line no-control-regex -- finding control characters is the point
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** True when the text holds a control character no field takes. */
+export const hasControl = (text: string): boolean => CONTROL.test(text)
 
 export interface TextRule {
   label: string
@@ -53,8 +58,8 @@ export interface TextRule {
 
 /** A text field, trimmed and checked against its rule. */
 export function textField(body: Body, name: string, rule: TextRule): string {
-  const text = textValue(body[name], rule.label).trim()
-  if (CONTROL.test(text)) throw wrongFormat(rule.label)
+  const text = textValue(body[name], name).trim()
+  if (hasControl(text)) throw wrongFormat(rule.label)
   if (!text && rule.required) throw new Refused(rule.required)
   if (text.length > rule.max) throw new Refused(`${rule.label}不能超过${rule.max}个字符`)
   return text
@@ -125,5 +130,11 @@ export const SEARCH_SCHEMA: JsonSchema = { type: 'string', maxLength: 100, patte
 /** An id in a query, within the integer column's range (a larger number would not bind on PostgreSQL). */
 export const ID_SCHEMA: JsonSchema = { type: 'integer', minimum: 1, maximum: MAX_ID }
 
-/** A product code a form body sends (`GuCode`, `ProductGuCode`), untrimmed: text, or a number as its text; '' when absent. */
-export const productCodeField = (value: unknown): string => textValue(value, '产品编码')
+/** A product code a form body sends, untrimmed: the first of `names` it holds (`GuCode`, then `ProGuCode`), each a text; '' when absent. */
+export function productCodeField(body: Body, ...names: string[]): string {
+  const texts = names.map((n) => (body[n] === undefined || body[n] === null ? undefined : textValue(body[n], n)))
+  return texts.find((t) => t !== undefined) ?? ''
+}
+
+/** `Level`, which the app adds to the report calls (its level flag): 3, 4 or 5, or its digits in a query. The service reads the level from the login. */
+export const LEVEL_SCHEMA: JsonSchema = { type: 'integer', enum: [3, 4, 5] }

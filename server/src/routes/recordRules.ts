@@ -71,7 +71,7 @@ export const APPLICATION_REFUSED = '该产品申请未通过审核，请修改�
 
 /** The product a form or a query names (`ProductGuCode`): one of the enterprise's own, its bar code (`Barcode`) matching. */
 export async function namedProduct(db: DB, enterpriseId: number, fields: Body): Promise<OwnProduct> {
-  const code = productCodeField(fields.ProductGuCode).trim()
+  const code = productCodeField(fields, 'ProductGuCode').trim()
   if (!code) throw new Refused('请选择产品')
   const barcode = textField(fields, 'Barcode', { label: '产品条码/产品自编码', max: 64, required: '产品条码/产品自编码不能为空' })
   return ownProduct(db, enterpriseId, code, { barcode })

@@ -74,7 +74,7 @@ type Trx = Transaction<Database>
 const count = (result: Array<{ numDeletedRows: bigint }>): number => result.reduce((n, r) => n + Number(r.numDeletedRows), 0)
 
 /**
- * Removes the demo enterprise with everything of it (details, sessions,
+ * Removes the demo enterprises (the one that logs in, and the registration waiting in the queue) with everything of theirs (details, sessions,
  * brands, products, records, reports, certificates, rating, messages), the
  * demo news, home pictures, library products and reports, TVX pages, licensed
  * companies, demo service organisations and downloads, and the stored files
@@ -91,7 +91,7 @@ export async function removeDemoContent(db: DB, files: FileStore): Promise<DemoR
   }
   const gone = await db.transaction().execute(async (trx: Trx) => {
     const before = await referencedNames(trx)
-    const enterprises = await trx.selectFrom('enterprises').select(['id', 'credit_code']).where('is_demo', '=', 1).execute()
+    const enterprises = await trx.selectFrom('enterprises').select(['id', 'credit_code']).where('is_demo', '=', 1).orderBy('id').execute()
     const ids = enterprises.map((e) => e.id)
     const codes = enterprises.map((e) => e.credit_code)
     const owned = ids.length ? await trx.selectFrom('uploads').select('name').where('enterprise_id', 'in', ids).execute() : []

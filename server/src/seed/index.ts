@@ -10,7 +10,7 @@ import type { Database, DB } from '../db/database.js'
 import { openDatabase, type OpenedDatabase } from '../db/index.js'
 import type { FileStore } from '../files/fileStore.js'
 import { openFileStore } from '../files/stores/index.js'
-import { seedDemoEnterprise } from './enterprises.js'
+import { seedDemoEnterprise, seedDemoRegistration } from './enterprises.js'
 import { seedBottomMenu } from './menu.js'
 import { seedSiteSettings, startGreyPeriod } from './site.js'
 import * as accounts from './accounts.js'
@@ -40,7 +40,16 @@ const BASE_AREAS: SeedArea[] = [
   workspace.base,
   recordTemplates.base,
 ]
-const DEMO_AREAS: SeedArea[] = [seedDemoEnterprise, accounts.demo, content.demo, organizations.demo, services.demo, workspace.demo, workspaceReviews.demo]
+const DEMO_AREAS: SeedArea[] = [
+  seedDemoEnterprise,
+  accounts.demo,
+  content.demo,
+  organizations.demo,
+  services.demo,
+  workspace.demo,
+  workspaceReviews.demo,
+  seedDemoRegistration,
+]
 
 /**
  * Seeds an empty database (true when it did) and applies GREY_MODE, which acts

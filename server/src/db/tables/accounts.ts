@@ -1,5 +1,10 @@
 /** Accounts and security: registration steps, captchas, SMS codes, login throttling, menus, icons. */
-import type { Generated } from 'kysely'
+import type { ColumnType, Generated } from 'kysely'
+
+/** The verification states of a registration (`state`, the app's `ComapanyState`). */
+export const VERIFICATION = { waiting: 1, verified: 2, refused: 3 } as const
+
+export const VERIFICATION_NAMES: Record<number, string> = { 1: '待审核', 2: '已验证', 3: '未通过' }
 
 /** What the enterprise record holds besides the login (enterprises table). */
 export interface EnterpriseDetailsTable {
@@ -17,6 +22,11 @@ export interface EnterpriseDetailsTable {
   state: number
   /** Set when the account was cancelled; the rows stay. */
   cancelled_at: number | null
+  /** When the registration, or its correction after a refusal, was sent for review (state 1). */
+  submitted_at: ColumnType<number, number | undefined, number>
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** Why the registration was refused (state 3); '' otherwise. */
+  refuse_reason: ColumnType<string, string | undefined, string>
 }
 
 /** One captcha per browser session and purpose (Type 0 = login, 1..4 as the app sends them). */
@@ -82,6 +92,8 @@ export interface MyMenuTable {
   sort: number
   name: string
   image_url: string
+  /** 1 shown in the user centre, 0 switched off by an editor. */
+  enabled: Generated<number>
 }
 
 export interface ProductIconsTable {

@@ -56,6 +56,8 @@ export interface BrandsTable {
   logo: string
   created: number
   updated: number
+  /** 1: shared its name with an older brand of the enterprise before names became one each; it stays outside the unique index until it is renamed. */
+  shared_name: Generated<number>
 }
 
 export type AuditState = '已提交' | '已通过' | '未通过'
@@ -95,6 +97,8 @@ export interface ProductsTable {
   reviewed_at: number | null
   created: number
   updated: number
+  /** 1: was waiting beside an older twin (same bar code, or name and model) before waiting twins became impossible; outside the unique indexes until sent again. */
+  waiting_twin: Generated<number>
 }
 
 export type RecordKind = 'standard' | 'detection' | 'origin' | 'insurance'

@@ -4,17 +4,18 @@ import { loggedIn } from '../../auth/bearer.js'
 import type { EnterpriseRating } from '@olvane/contract'
 import { done, ok, type Answer } from '../../envelope.js'
 import { Refused } from '../../errors.js'
+import { VERIFICATION } from '../../db/tables/accounts.js'
 import { EMAIL_PATTERN } from '../accountRules.js'
 import { controller, get, post } from '../define.js'
 import { bodyOf, textField } from '../fields.js'
-
-const UNDER_REVIEW = 1
 
 /**
  * The form sends the whole record back. The legal representative, the credit
  * code and the bound mobile number are not the form's to change: the first two
  * are fixed by the registration, the number changes only through the SMS-checked
  * phone change (the password reset trusts it). A different value is refused.
+ * A verified enterprise's changes apply at once; a refused one's correction
+ * goes back to review (state 1), where nothing can be changed until it is decided.
  */
 async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Answer<'BasicEnterprise/ModifyBasicEnterpriseInfo'>> {
   const me = loggedIn(request)
@@ -33,7 +34,8 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Answe
     ])
     .where('enterprises.id', '=', me.id)
     .executeTakeFirstOrThrow()
-  if ((current.state ?? UNDER_REVIEW) === UNDER_REVIEW) throw new Refused('企业信息审核中，暂不能修改')
+  const state = current.state ?? VERIFICATION.waiting
+  if (state === VERIFICATION.waiting) throw new Refused('企业信息审核中，暂不能修改')
 
   const companyName = textField(body, 'CompanyName', { label: '公司名称', max: 30, required: '请填写公司名称' })
   const legalPerson = textField(body, 'LegalPerson', { label: '法定代表人', max: 30 })
@@ -68,6 +70,8 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Answe
     city = c
   }
 
+  const now = Date.now()
+  const review = state === VERIFICATION.refused ? { state: VERIFICATION.waiting, submitted_at: now, reviewed_at: null, refuse_reason: '' } : {}
   const details = {
     contact,
     telephone,
@@ -83,10 +87,14 @@ async function modifyBasicEnterpriseInfo(request: FastifyRequest): Promise<Answe
     if (current.details === null) {
       await trx
         .insertInto('enterprise_details')
-        .values({ enterprise_id: me.id, legal_person: '', ...details, state: current.state ?? UNDER_REVIEW, cancelled_at: null })
+        .values({ enterprise_id: me.id, legal_person: '', ...details, state, cancelled_at: null, submitted_at: now, ...review })
         .execute()
     } else {
-      await trx.updateTable('enterprise_details').set(details).where('enterprise_id', '=', me.id).execute()
+      await trx
+        .updateTable('enterprise_details')
+        .set({ ...details, ...review })
+        .where('enterprise_id', '=', me.id)
+        .execute()
     }
   })
   return done('保存成功')

@@ -22,14 +22,35 @@ function ownBrands(db: DB, enterpriseId: number) {
   return db.selectFrom('brands').where('enterprise_id', '=', enterpriseId)
 }
 
+const NAME_TAKEN = '品牌名称已存在'
+
+/**
+ * True when another brand of the enterprise (than `exceptId`) has the name. The unique index
+ * brands_enterprise_name decides between writes at once; this answers before them (and after
+ * a violation, to tell it from other failures).
+ */
+async function nameTaken(db: DB, enterpriseId: number, name: string, exceptId?: number): Promise<boolean> {
+  let same = ownBrands(db, enterpriseId).select('id').where('name', '=', name)
+  if (exceptId !== undefined) same = same.where('id', '<>', exceptId)
+  return (await same.executeTakeFirst()) !== undefined
+}
+
+/** Runs the brand's write; a failure because another write took the name at the same moment is the refusal. */
+async function withNameOf<T>(db: DB, enterpriseId: number, name: string, exceptId: number | undefined, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write()
+  } catch (err) {
+    if (!(err instanceof Refused) && (await nameTaken(db, enterpriseId, name, exceptId))) throw new Refused(NAME_TAKEN)
+    throw err
+  }
+}
+
 /** The brand form's fields, checked as the form checks them, plus what only the service can check. */
 async function brandFields(db: DB, enterpriseId: number, body: Body, exceptId?: number) {
   const name = textField(body, 'Name', { label: '品牌名称', max: 30, required: '请输入品牌名称' })
   const introduce = textField(body, 'Introduce', { label: '品牌介绍', max: 500, required: '请输入品牌介绍' })
   const logo = await picturesField(db, body, 'Logo', { label: '品牌Logo', max: 1, required: '请上传品牌头像' })
-  let same = ownBrands(db, enterpriseId).select('id').where('name', '=', name)
-  if (exceptId !== undefined) same = same.where('id', '<>', exceptId)
-  if (await same.executeTakeFirst()) throw new Refused('品牌名称已存在')
+  if (await nameTaken(db, enterpriseId, name, exceptId)) throw new Refused(NAME_TAKEN)
   return { name, introduce, logo }
 }
 
@@ -73,19 +94,21 @@ async function addEnterpriseBrands(request: FastifyRequest): Promise<Answer<'Bra
   const now = Date.now()
   const gu_code = await newBrandCode(db)
   // The count and the insert under the enterprise's lock, so brands added at once cannot pass the limit.
-  const row = await exclusiveWrite(db, dialect, [`brands:${me.id}`], async (trx) => {
-    const held = await trx
-      .selectFrom('brands')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('enterprise_id', '=', me.id)
-      .executeTakeFirstOrThrow()
-    if (Number(held.n) >= limit) throw new Refused(tooManyBrands(limit))
-    return trx
-      .insertInto('brands')
-      .values({ enterprise_id: me.id, gu_code, ...fields, created: now, updated: now })
-      .returning(BRAND_COLUMNS)
-      .executeTakeFirstOrThrow()
-  })
+  const row = await withNameOf(db, me.id, fields.name, undefined, () =>
+    exclusiveWrite(db, dialect, [`brands:${me.id}`], async (trx) => {
+      const held = await trx
+        .selectFrom('brands')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('enterprise_id', '=', me.id)
+        .executeTakeFirstOrThrow()
+      if (Number(held.n) >= limit) throw new Refused(tooManyBrands(limit))
+      return trx
+        .insertInto('brands')
+        .values({ enterprise_id: me.id, gu_code, ...fields, created: now, updated: now })
+        .returning(BRAND_COLUMNS)
+        .executeTakeFirstOrThrow()
+    }),
+  )
   return done('添加成功', brandOut(row))
 }
 
@@ -98,13 +121,16 @@ async function editEnterpriseBrands(request: FastifyRequest): Promise<Answer<'Br
   const own = id === null ? undefined : await ownBrands(db, me.id).select('id').where('id', '=', id).executeTakeFirst()
   if (!own) throw new Refused(BRAND_MISSING)
   const fields = await brandFields(db, me.id, body, own.id)
-  const row = await db
-    .updateTable('brands')
-    .set({ ...fields, updated: Date.now() })
-    .where('id', '=', own.id)
-    .where('enterprise_id', '=', me.id)
-    .returning(BRAND_COLUMNS)
-    .executeTakeFirstOrThrow()
+  const row = await withNameOf(db, me.id, fields.name, own.id, () =>
+    db
+      .updateTable('brands')
+      // A brand that shared its name before names became one each claims its new one like any other.
+      .set({ ...fields, shared_name: 0, updated: Date.now() })
+      .where('id', '=', own.id)
+      .where('enterprise_id', '=', me.id)
+      .returning(BRAND_COLUMNS)
+      .executeTakeFirstOrThrow(),
+  )
   return done('修改成功', brandOut(row))
 }
 

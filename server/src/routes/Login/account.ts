@@ -31,6 +31,17 @@ function loginLevel(fields: Body): number | undefined {
   return level
 }
 
+/**
+ * `IsCode`: 1 when the first-login form sends its captcha, 0 from the remembered-account form and the
+ * registration's own login; a number or its digits, absent is 0. Anything else is refused before the attempt is counted.
+ */
+function withCaptchaOf(fields: Body): boolean {
+  const value = typeof fields.IsCode === 'string' ? fields.IsCode.trim() : fields.IsCode
+  if (value === undefined || value === null || value === '' || value === 0 || value === '0') return false
+  if (value === 1 || value === '1') return true
+  throw new BadRequest('请求参数有误：IsCode 取值应为 0、1 之一')
+}
+
 async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
   const { db, dialect } = request.server
   const body = request.body
@@ -38,7 +49,7 @@ async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
   const pwd = rawField(body, 'Pwd')
   // The first-login form sends IsCode 1 with its captcha; the remembered-account form and the registration's login send 0.
   // Every field is read here, so one of the wrong type is refused before the attempt is counted.
-  const withCaptcha = field(body, 'IsCode') === '1'
+  const withCaptcha = withCaptchaOf(bodyOf(request))
   const typedCaptcha = field(body, 'Code')
   const level = loginLevel(bodyOf(request))
   if (!code) return refuse(CODES.refused, '请输入用户名')
@@ -49,7 +60,8 @@ async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
     account: code,
     address,
     password: pwd,
-    find: () => db.selectFrom('enterprises').select(['id', 'credit_code', 'password_hash', 'active']).where('credit_code', '=', code).executeTakeFirst(),
+    find: () =>
+      db.selectFrom('enterprises').select(['id', 'credit_code', 'password_hash', 'active', 'disabled_at']).where('credit_code', '=', code).executeTakeFirst(),
     captcha: withCaptcha
       ? async () => ((await checkCaptcha(db, request.browserSessionId, LOGIN_CAPTCHA_TYPE, typedCaptcha)) ? undefined : MESSAGES.captchaWrong)
       : undefined,
@@ -60,6 +72,11 @@ async function login(request: FastifyRequest): Promise<Answer<'Login/Login'>> {
   if (enterprise.active !== 1) {
     await releaseLoginAttempt(db, check.attempt)
     return refuse(CODES.refused, '该账号已注销，无法登录')
+  }
+  // Stopped by an operator: said only to whoever knows the password.
+  if (enterprise.disabled_at !== null) {
+    await releaseLoginAttempt(db, check.attempt)
+    return refuse(CODES.refused, MESSAGES.accountDisabled)
   }
   const demoOff = await demoLoginRefusal(db, request.server.settings, enterprise.id)
   if (demoOff) {

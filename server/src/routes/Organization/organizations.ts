@@ -9,7 +9,8 @@ import { attachmentPaths } from '../../files/attachmentLists.js'
 import { isStoredFileUrl } from '../../files/store.js'
 import { containsText, countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { controller, get, post } from '../define.js'
-import { textOf } from '../fields.js'
+import { APPLICATION_STATUS } from '../../review/organizations.js'
+import { hasControl, textValue } from '../fields.js'
 
 /** Applications one address may send within an hour. */
 export const APPLICATIONS_PER_HOUR = 5
@@ -36,7 +37,8 @@ interface PageListQuery {
 async function getServiceOrganizationPageList(request: FastifyRequest<PageListQuery>): Promise<Answer<'Organization/GetServiceOrganizationPageList'>> {
   const { id, pageSize } = request.query
   const name = request.query.name?.trim() ?? ''
-  let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id)
+  // An organisation an editor switched off is in no list.
+  let query = request.server.db.selectFrom('service_organizations').where('type_id', '=', id).where('enabled', '=', 1)
   if (name) query = query.where(containsText('name', name, request.server.dialect))
   const total = await countRows(query)
   const rows = await query.selectAll().orderBy('sort').orderBy('id').limit(pageSize).offset(offsetOf(request.query)).execute()
@@ -123,23 +125,27 @@ const LABORATORY_REQUIRED: Array<[TextField, string]> = [
   ['OtherPhotos', '请上传其他资质'],
 ]
 
+/** The texts of the body, trimmed, and its type; a value that is no text is a bad request (as every form reads a text). */
+type Form = { texts: Record<TextField, string>; type: unknown }
+
+function formOf(body: ApplicationBody): Form {
+  const texts = {} as Record<TextField, string>
+  for (const field of Object.keys(TEXT_FIELDS) as TextField[]) texts[field] = textValue(body[field], field).trim()
+  const type = typeof body.Type === 'string' && /^\d+$/.test(body.Type) ? Number(body.Type) : body.Type
+  return { texts, type }
+}
+
 type Checked = { ok: true; texts: Record<TextField, string>; type: number; projects: number[] } | { ok: false; message: string }
 
-async function checkApplication(request: FastifyRequest, body: ApplicationBody): Promise<Checked> {
+async function checkApplication(request: FastifyRequest, body: ApplicationBody, { texts, type }: Form): Promise<Checked> {
   const { db } = request.server
   const fail = (message: string): Checked => ({ ok: false, message })
 
-  const texts = {} as Record<TextField, string>
   for (const [field, rule] of Object.entries(TEXT_FIELDS) as Array<[TextField, (typeof TEXT_FIELDS)[TextField]]>) {
-    // As every form reads a text: a number is its text, a list or an object is refused.
-    const value = textOf(body[field])
-    if (value === undefined) return fail(`${rule.label}格式不正确`)
-    const trimmed = value.trim()
-    if (trimmed.length > rule.max) return fail(`${rule.label}不能超过${rule.max}个字符`)
-    texts[field] = trimmed
+    if (hasControl(texts[field])) return fail(`${rule.label}格式不正确`)
+    if (texts[field].length > rule.max) return fail(`${rule.label}不能超过${rule.max}个字符`)
   }
 
-  const type = typeof body.Type === 'string' && /^\d+$/.test(body.Type) ? Number(body.Type) : body.Type
   if (typeof type !== 'number' || !APPLICATION_TYPES.includes(type)) return fail('请选择机构类别')
   if (!texts.NationalStandard) return fail('请选择机构类型')
   if (!texts.Name) return fail('请填写机构名称')
@@ -191,6 +197,34 @@ async function checkApplication(request: FastifyRequest, body: ApplicationBody):
   return { ok: true, texts, type, projects }
 }
 
+const ALREADY_WAITING = '该申请已提交，请耐心等待审核'
+
+/**
+ * True when an application of the same organisation is still waiting for review: the same type, name and
+ * organisation type (national standard), and the same ways to find it (region, address, web site). A
+ * repeated press, or the form sent again from another device, is the same application; the reviewer
+ * would only see it twice. Another introduction or other pictures do not make it another one.
+ */
+async function alreadyWaiting(db: Kysely<Database>, { texts, type }: Form): Promise<boolean> {
+  // Only a form that could have been kept can be the same as one kept (nor would PostgreSQL compare a text with NUL).
+  if (typeof type !== 'number' || !APPLICATION_TYPES.includes(type)) return false
+  if ((Object.keys(TEXT_FIELDS) as TextField[]).some((f) => hasControl(texts[f]) || texts[f].length > TEXT_FIELDS[f].max)) return false
+  const row = await db
+    .selectFrom('organization_applications')
+    .select('id')
+    .where('status', '=', APPLICATION_STATUS.waiting)
+    .where('name', '=', texts.Name)
+    .where('type', '=', type)
+    .where('national_standard', '=', texts.NationalStandard)
+    .where('province_code', '=', texts.ProviceCode)
+    .where('city_code', '=', texts.CityCode)
+    .where('district_code', '=', texts.DistrictCode)
+    .where('address', '=', texts.Address)
+    .where('web_site', '=', texts.WebSite)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 const TOO_OFTEN = '提交过于频繁，请一小时后再试'
 /** All addresses together have sent ORG_APPLICATIONS_PER_HOUR within the hour. */
 const TOO_MANY_OVERALL = '申请提交过于频繁，请稍后再试'
@@ -228,16 +262,21 @@ async function addOrganization(request: FastifyRequest<{ Body: ApplicationBody }
   const ip = request.clientAddress
   const overallLimit = request.server.settings.orgApplicationsPerHour
 
+  const form = formOf(body)
+  // A press repeated while the first application waits is answered so before the limits: it takes none of the address's share.
+  if (await alreadyWaiting(db, form)) return refuse(CODES.refused, ALREADY_WAITING)
   // A quick look first, so an address past a limit hears so before its form is checked.
   const early = await applicationRefusal(db, ip, overallLimit, now)
   if (early) return refuse(CODES.refused, early)
 
-  const checked = await checkApplication(request, body)
+  const checked = await checkApplication(request, body, form)
   if (!checked.ok) return refuse(CODES.refused, checked.message)
   const { texts, type, projects } = checked
 
-  // The binding counts: under one lock for all applications, so those sent at once from any process cannot pass either limit.
+  // The binding checks: under one lock for all applications, so those sent at once from any process
+  // cannot pass either limit, nor both be kept when they are the same.
   const refusal = await exclusiveWrite(db, request.server.dialect, ['organization-applications'], async (trx) => {
+    if (await alreadyWaiting(trx, form)) return ALREADY_WAITING
     const late = await applicationRefusal(trx, ip, overallLimit, now)
     if (late) return late
     const row = await trx

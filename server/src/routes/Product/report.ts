@@ -5,12 +5,13 @@ import type { DB } from '../../db/database.js'
 import type { FirstReportText, ProductReport } from '@olvane/contract'
 import { CODES, ok, refuse, type Answer } from '../../envelope.js'
 import { controller, get, type JsonSchema } from '../define.js'
+import { LEVEL_SCHEMA } from '../fields.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
 import { contentUrl } from '../../files/contentAssets.js'
 import { publicPageUrl } from '../../content/links.js'
 
 const PRODUCT_CODE: JsonSchema = { type: 'string', maxLength: 64 }
-const CODE_QUERY: JsonSchema = { type: 'object', properties: { productCode: PRODUCT_CODE } }
+const CODE_QUERY: JsonSchema = { type: 'object', properties: { productCode: PRODUCT_CODE, Level: LEVEL_SCHEMA } }
 // Codes go into the picture's address text, so only plain code characters are taken.
 const QR_QUERY: JsonSchema = {
   type: 'object',
@@ -125,6 +126,7 @@ export default controller('Product', [
         required: ['productCode'],
         properties: {
           productCode: PRODUCT_CODE,
+          Level: LEVEL_SCHEMA,
           ...PAGING,
         },
       },

@@ -20,7 +20,20 @@ import { isCode } from '../../workspace/codes.js'
 import { keptAnswer } from '../../workspace/keptAnswers.js'
 import { newProductCode, ownProduct, ownProductDetail } from '../../workspace/products.js'
 import { controller, get, post, type JsonSchema } from '../define.js'
-import { bodyOf, CODE_SCHEMA, flagField, ID_SCHEMA, idField, picturesField, productCodeField, SEARCH_SCHEMA, textField, type Body } from '../fields.js'
+import {
+  bodyOf,
+  CODE_SCHEMA,
+  flagField,
+  ID_SCHEMA,
+  idField,
+  LEVEL_SCHEMA,
+  picturesField,
+  productCodeField,
+  SEARCH_SCHEMA,
+  textField,
+  textValue,
+  type Body,
+} from '../fields.js'
 import { offsetOf, PAGING, textMatch, textTest, type Paging, type TextShape } from '../lists.js'
 import { prepared, slot } from '../../db/prepared.js'
 import { startOfDay } from '../../time.js'
@@ -115,10 +128,13 @@ async function productFields(db: DB, enterpriseId: number, body: Body): Promise<
   const publicity_drawings = await picturesField(db, body, 'PublicityDrawings', { label: '产品宣传图片', max: 5, required: '请上传产品宣传图片' })
   const patent = textField(body, 'Patent', { label: '产品专利', max: 100 })
   const other = flagField(body, 'IsOtherCertification', '是否通过其他认证', false)
-  // Without other certification the files are not part of the product (the editor may still send earlier uploads).
-  const other_certification_file = other
-    ? await picturesField(db, body, 'OtherCertificationFile', { label: '其他认证文件', max: 5, required: '请上传其他认证文件' })
-    : ''
+  // Without other certification the files are not part of the product (the editor may still send earlier uploads: a text all the same).
+  let other_certification_file = ''
+  if (other) {
+    other_certification_file = await picturesField(db, body, 'OtherCertificationFile', { label: '其他认证文件', max: 5, required: '请上传其他认证文件' })
+  } else {
+    textValue(body.OtherCertificationFile, 'OtherCertificationFile')
+  }
 
   return {
     brand_id: brand.id,
@@ -140,7 +156,13 @@ async function productFields(db: DB, enterpriseId: number, body: Body): Promise<
   }
 }
 
-/** The same product (bar code, or name and model) of this enterprise already waiting for review. */
+const WAITING_TWIN = '该产品已提交，请等待审核'
+
+/**
+ * The same product (bar code, or name and model) of this enterprise already waiting for review. The
+ * unique indexes products_waiting_barcode and products_waiting_model decide between writes at once;
+ * this answers before them (and after a violation, to tell it from other failures).
+ */
 async function refuseWaitingTwin(db: DB, enterpriseId: number, f: ProductFields, exceptId?: number): Promise<void> {
   let query = db
     .selectFrom('products')
@@ -149,7 +171,18 @@ async function refuseWaitingTwin(db: DB, enterpriseId: number, f: ProductFields,
     .where('audit_state', '=', AUDIT.submitted)
     .where((eb) => eb.or([eb('pro_barcode', '=', f.pro_barcode), eb.and([eb('pro_name', '=', f.pro_name), eb('model_code', '=', f.model_code)])]))
   if (exceptId !== undefined) query = query.where('id', '<>', exceptId)
-  if (await query.executeTakeFirst()) throw new Refused('该产品已提交，请等待审核')
+  if (await query.executeTakeFirst()) throw new Refused(WAITING_TWIN)
+}
+
+/** Runs the write that makes an application wait; a failure because its twin started waiting at the same moment is the refusal. */
+async function withoutWaitingTwin(db: DB, enterpriseId: number, f: ProductFields, exceptId: number | undefined, write: () => Promise<void>): Promise<void> {
+  try {
+    await write()
+  } catch (err) {
+    if (err instanceof Refused) throw err
+    await refuseWaitingTwin(db, enterpriseId, f, exceptId)
+    throw err
+  }
 }
 
 /** An evaluated product has a report; only then may it be changed and its data updated. */
@@ -193,11 +226,13 @@ async function submitProductData(request: FastifyRequest): Promise<Answer<'Produ
   await refuseWaitingTwin(db, me.id, fields)
   const now = Date.now()
   const gu_code = await newProductCode(db)
-  await withinDailyProducts(request, me.id, now, undefined, (trx) =>
-    trx
-      .insertInto('products')
-      .values({ gu_code, enterprise_id: me.id, ...fields, audit_state: AUDIT.submitted, submitted_at: now, reviewed_at: null, created: now, updated: now })
-      .execute(),
+  await withoutWaitingTwin(db, me.id, fields, undefined, () =>
+    withinDailyProducts(request, me.id, now, undefined, (trx) =>
+      trx
+        .insertInto('products')
+        .values({ gu_code, enterprise_id: me.id, ...fields, audit_state: AUDIT.submitted, submitted_at: now, reviewed_at: null, created: now, updated: now })
+        .execute(),
+    ),
   )
   return done('提交成功，请等待审核', { GuCode: gu_code, ProGuCode: gu_code })
 }
@@ -207,18 +242,21 @@ async function editProductApplyData(request: FastifyRequest): Promise<Answer<'Pr
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
-  const product = await ownProduct(db, me.id, productCodeField(body.GuCode ?? body.ProGuCode))
+  const product = await ownProduct(db, me.id, productCodeField(body, 'GuCode', 'ProGuCode'))
   if (product.state !== AUDIT.refused) throw new Refused('只有未通过的产品申请可以修改')
   const fields = await productFields(db, me.id, body)
   await refuseWaitingTwin(db, me.id, fields, product.id)
   const now = Date.now()
-  await withinDailyProducts(request, me.id, now, product.id, (trx) =>
-    trx
-      .updateTable('products')
-      .set({ ...fields, audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: now, reviewed_at: null, updated: now })
-      .where('id', '=', product.id)
-      .where('audit_state', '=', AUDIT.refused)
-      .execute(),
+  await withoutWaitingTwin(db, me.id, fields, product.id, () =>
+    withinDailyProducts(request, me.id, now, product.id, (trx) =>
+      trx
+        .updateTable('products')
+        // Sent again, an application that waited beside a twin before twins became impossible is held to the indexes like any other.
+        .set({ ...fields, audit_state: AUDIT.submitted, refuse_reason: '', submitted_at: now, reviewed_at: null, updated: now, waiting_twin: 0 })
+        .where('id', '=', product.id)
+        .where('audit_state', '=', AUDIT.refused)
+        .execute(),
+    ),
   )
   return done('提交成功，请等待审核')
 }
@@ -228,7 +266,7 @@ async function editProductData(request: FastifyRequest): Promise<Answer<'Product
   const me = loggedIn(request)
   const db = request.server.db
   const body = bodyOf(request)
-  const product = await ownProduct(db, me.id, productCodeField(body.GuCode ?? body.ProGuCode), { approved: true })
+  const product = await ownProduct(db, me.id, productCodeField(body, 'GuCode', 'ProGuCode'), { approved: true })
   const evaluated = await db.selectFrom('products').select('id').where('id', '=', product.id).where(hasReport).executeTakeFirst()
   if (!evaluated) throw new Refused('该产品尚未完成评价')
   const fields = await productFields(db, me.id, body)
@@ -463,8 +501,6 @@ async function getCertificate(request: FastifyRequest<{ Querystring: { productCo
 }
 
 const OBJECT_BODY: JsonSchema = { type: 'object' }
-/** `Level` comes with these calls from the app; the service reads the level from the login. */
-const LEVEL: JsonSchema = { type: 'string', maxLength: 8 }
 
 export default controller('Product', [
   get('GetProductCatalog', { auth: 'none' }, getProductCatalog),
@@ -483,12 +519,12 @@ export default controller('Product', [
   get<CodeQuery>('GetProductDetail', { auth: 'required', query: PRODUCT_QUERY }, getProductDetail),
   post<CreditQuery>(
     'CreditUpdate',
-    { auth: 'required', query: { type: 'object', required: ['proGuCode'], properties: { proGuCode: CODE_SCHEMA, Level: LEVEL } } },
+    { auth: 'required', query: { type: 'object', required: ['proGuCode'], properties: { proGuCode: CODE_SCHEMA, Level: LEVEL_SCHEMA } } },
     creditUpdate,
   ),
   get<{ Querystring: { productCode?: string } }>(
     'GetCertificate',
-    { auth: 'required', query: { type: 'object', properties: { productCode: { type: 'string', maxLength: 64 }, Level: LEVEL } } },
+    { auth: 'required', query: { type: 'object', properties: { productCode: { type: 'string', maxLength: 64 }, Level: LEVEL_SCHEMA } } },
     getCertificate,
   ),
 ])

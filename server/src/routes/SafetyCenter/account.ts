@@ -54,11 +54,12 @@ async function modifyPhone(request: FastifyRequest): Promise<Answer<'SafetyCente
   const { db } = request.server
   const sid = request.browserSessionId
   const login = request.sessionId as string
-  if (!(await hasVerification(db, sid, 'phone', login))) return refuse(CODES.refused, '请先验证原手机号码')
   const mobile = field(request.body, 'Mobile')
+  const typedCode = field(request.body, 'VerifyCode')
+  if (!(await hasVerification(db, sid, 'phone', login))) return refuse(CODES.refused, '请先验证原手机号码')
   if (!MOBILE_PATTERN.test(mobile)) return refuse(CODES.refused, MESSAGES.mobilePattern)
   if (await mobileHeldByOther(db, mobile, me.id)) return refuse(CODES.refused, MESSAGES.mobileTaken)
-  if (!(await checkSmsCode(db, sid, mobile, SMS_TYPE.newPhone, field(request.body, 'VerifyCode')))) {
+  if (!(await checkSmsCode(db, sid, mobile, SMS_TYPE.newPhone, typedCode))) {
     return refuse(CODES.refused, MESSAGES.smsWrong)
   }
   // Used once: a second change needs a new check of the (then) current phone.

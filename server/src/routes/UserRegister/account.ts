@@ -6,6 +6,7 @@ import { revokeAllSessions } from '../../auth/sessions.js'
 import { checkSmsCode } from '../../auth/sms.js'
 import type { IdName } from '@olvane/contract'
 import { CODES, done, ok, refuse, type Answer } from '../../envelope.js'
+import { VERIFICATION } from '../../db/tables/accounts.js'
 import { controller, get, post } from '../define.js'
 import { CREDIT_CODE_PATTERN, EMAIL_PATTERN, field, MESSAGES, MOBILE_PATTERN, mobileHeldByOther, PWD_PATTERN, rawField } from '../accountRules.js'
 
@@ -94,8 +95,9 @@ async function register(request: FastifyRequest): Promise<Answer<'UserRegister/R
           city_code: '',
           city_name: '',
           address: '',
-          state: 1,
+          state: VERIFICATION.waiting,
           cancelled_at: null,
+          submitted_at: now,
         })
         .execute()
     })

@@ -1,0 +1,95 @@
+/**
+ * Enterprise accounts in the console at 1280×800, beside the phone app: an
+ * admin verifies the demo's waiting registration from the queue, finds the
+ * demo enterprise in 企业账号 and stops it — the phone app's login then says
+ * so — and enables it again.
+ */
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import { ROOT } from '../../scripts/lib.mjs'
+import { activePage, openDeepLink } from '../support/app.ts'
+import { DEMO_CREDIT_CODE, DEMO_PASSWORD } from '../support/login.ts'
+import { FIXED_CAPTCHA, SERVICE_ENV, startService, type RunningService } from '../support/service.ts'
+
+const ADMIN = 'he.admin'
+const PASSWORD = 'He2026admin'
+const WAITING = '宁波纳禾食品有限公司'
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
+
+const rows = (page: Page) => page.locator('.el-table__body-wrapper tbody tr')
+
+test.describe('enterprise accounts in the console', () => {
+  let svc: RunningService
+  let dataDir: string
+
+  test.beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'olvane-accounts-e2e-'))
+    const made = spawnSync(process.execPath, ['scripts/admin.mjs', 'operator', 'add', ADMIN, '--role', 'admin', '--password-stdin'], {
+      cwd: ROOT,
+      env: { ...process.env, ...SERVICE_ENV, DATA_DIR: dataDir },
+      input: `${PASSWORD}\n`,
+      encoding: 'utf8',
+    })
+    expect(made.status, made.stderr).toBe(0)
+    svc = await startService({}, dataDir)
+  })
+  test.afterAll(async () => {
+    await svc?.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+
+  test('a waiting registration is verified from the queue; a stopped account cannot log in on the phone until enabled', async ({ page, browser }) => {
+    await page.goto(svc.baseURL + '/admin/')
+    await page.getByPlaceholder('请输入用户名').fill(ADMIN)
+    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByRole('heading', { name: '待审核队列' })).toBeVisible()
+
+    await expect(page.locator('[data-test="kind-registration"]')).toHaveText('企业注册 1')
+    await page.locator('[data-test="kind-registration"]').click()
+    await rows(page).filter({ hasText: WAITING }).click()
+    await expect(page.getByRole('heading', { name: /^企业注册 \d+$/ })).toBeVisible()
+    await expect(page.getByText('周若溪')).toBeVisible()
+    await page.locator('[data-test="approve"]').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '审核通过' }).click()
+    await expect(page.getByText('已审核通过，企业用户已验证，已通知企业')).toBeVisible()
+    await expect(page.locator('[data-test="state"]')).toHaveText('已验证')
+
+    await page.getByRole('menuitem', { name: '企业账号' }).click()
+    await expect(page.getByRole('heading', { name: '企业账号' })).toBeVisible()
+    await expect(rows(page).filter({ hasText: WAITING })).toContainText('已验证')
+    await page.getByPlaceholder('企业名称或统一社会信用代码').fill('澄源')
+    await page.getByRole('button', { name: '查询' }).click()
+    await expect(rows(page)).toHaveCount(1)
+    await rows(page).getByRole('button', { name: '停用' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '停用' }).click()
+    await expect(page.getByText('其登录已全部结束')).toBeVisible()
+    await expect(rows(page)).toContainText('已停用')
+
+    const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    try {
+      const app = await phone.newPage()
+      await openDeepLink(app, svc.baseURL + '/#/pages/login/accountLogin')
+      const p = activePage(app)
+      await p.getByPlaceholder('请输入用户名（统一社会信用代码）').fill(DEMO_CREDIT_CODE)
+      await p.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+      await p.getByPlaceholder('请输入图形验证码').fill(FIXED_CAPTCHA)
+      await p.getByRole('checkbox', { name: '同意协议' }).click()
+      await p.getByRole('button', { name: '登录' }).click()
+      await expect(app.locator('.van-toast').filter({ hasText: '该账号已停用，请联系客服' })).toBeVisible()
+
+      await rows(page).getByRole('button', { name: '启用' }).click()
+      await expect(page.getByText(/^已启用/)).toBeVisible()
+      await p.getByPlaceholder('请输入图形验证码').fill(FIXED_CAPTCHA)
+      await p.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)
+      await p.getByRole('button', { name: '登录' }).click()
+      await expect(activePage(app)).toHaveAttribute('data-route', 'pages/mine/brandDetail')
+    } finally {
+      await phone.close()
+    }
+  })
+})
