@@ -11,6 +11,7 @@ import { ROUTES, ENTRY_PAGE } from '@/pages'
 import { globalData, onHide, onLaunch, onShow } from '@/App'
 import { pageRoutine } from '@/mixins/pageRoutine'
 import { nameClosingShades } from '@/platform/ui'
+import { keyboardAccess } from '@/platform/keyboard'
 import '@/styles/tokens.css'
 import '@/styles/global.css'
 
@@ -31,6 +32,7 @@ const FIRST_CALLS: Record<string, () => void> = {
 FIRST_CALLS[topPage()?.route ?? '']?.()
 
 nameClosingShades()
+keyboardAccess()
 createApp(PageHost).mount('#app')
 
 const notes = document.createElement('div')

@@ -10,6 +10,12 @@ import type { RouteDef } from '@/platform/navigator'
 interface Entry {
   path: string
   title: string
+  /**
+   * The page's name for a screen reader where no title shows: drawn hidden as the page's h1, in
+   * its bar or, for a page with its own bar, first in its content. A page that draws an h1 of
+   * its own has none.
+   */
+  heading?: string
   custom?: boolean
   tab?: boolean
   barBackground?: string
@@ -20,16 +26,16 @@ interface Entry {
 }
 
 const ENTRIES: Entry[] = [
-  { path: 'pages/tabbar/index/index', title: '', custom: true, tab: true },
-  { path: 'pages/tabbar/tvx/index', title: '', tab: true, fontOnLoad: true },
-  { path: 'pages/tabbar/product/index', title: '', tab: true },
+  { path: 'pages/tabbar/index/index', title: '', heading: '首页', custom: true, tab: true },
+  { path: 'pages/tabbar/tvx/index', title: '', heading: 'TVX体系', tab: true, fontOnLoad: true },
+  { path: 'pages/tabbar/product/index', title: '', heading: '产品库', tab: true },
   { path: 'pages/tabbar/enterprise/index', title: '企业' },
   { path: 'pages/tabbar/mechanism/index', title: '服务机构', tab: true },
   { path: 'pages/tabbar/user/index', title: '', custom: true, tab: true },
   { path: 'pages/webView/index', title: '机构网站' },
   { path: 'pages/consultant/index', title: '动态资讯', barBackground: '#ffffff' },
   { path: 'pages/consultant/consultantDetail', title: '动态资讯', custom: true, fontOnLoad: true },
-  { path: 'pages/login/accountLogin', title: '', custom: true, fontOnLoad: true },
+  { path: 'pages/login/accountLogin', title: '', heading: '登录', custom: true, fontOnLoad: true },
   { path: 'pages/mechanism/mechanismApply', title: 'TVX服务机构入驻申请表' },
   { path: 'pages/mine/index', title: '基本信息' },
   { path: 'pages/mine/qualityCredit', title: '质量信用' },
@@ -64,8 +70,8 @@ const ENTRIES: Entry[] = [
   { path: 'pages/mine/aboutApp/updateAgreement', title: '更新动态' },
   { path: 'pages/mine/aboutApp/serviceAgreement', title: '用户服务协议' },
   { path: 'pages/mine/aboutApp/settledAgreement', title: '服务机构入驻协议' },
-  { path: 'pages/mine/aboutApp/protocol', title: '', custom: true },
-  { path: 'pages/mine/aboutApp/policy', title: '', custom: true },
+  { path: 'pages/mine/aboutApp/protocol', title: '', heading: '用户服务协议', custom: true },
+  { path: 'pages/mine/aboutApp/policy', title: '', heading: '隐私政策', custom: true },
   { path: 'pages/mine/aboutApp/policyAgreement', title: '' },
   { path: 'pages/enterprise/register', title: '企业注册' },
   { path: 'pages/alipay/alipay', title: '' },
@@ -90,6 +96,7 @@ export const ROUTES: RouteDef[] = ENTRIES.map((e) => {
   return {
     path: e.path,
     title: e.title,
+    heading: e.heading,
     navigation: e.custom ? 'custom' : 'standard',
     isTab: !!e.tab,
     barBackground: e.barBackground ?? WINDOW.navigationBarBackgroundColor,

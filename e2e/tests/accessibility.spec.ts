@@ -4,6 +4,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test'
 import { ROOT } from '../../scripts/lib.mjs'
 import { activePage, openDeepLink } from '../support/app.ts'
 import { axeViolations, contrastToReview } from '../support/axe.ts'
+import { PAGE_NAMES, outline, outlineFaults } from '../support/headings.ts'
+import { sniffErrors, type SniffOff } from '../support/htmlcs.ts'
 import { loginAsDemo } from '../support/login.ts'
 
 /** Every route of the page registry, read from its source so that a new page is checked too. */
@@ -33,6 +35,21 @@ const QUERIES: Record<string, (base: string) => string> = {
   'pages/mine/settingModule/resetPassword': () => 'UnifiedCreditCode=91330100MA2DEMH012',
   'pages/enterprise/register': () => 'level=4',
 }
+
+/**
+ * HTML_CodeSniffer's sniffs that misjudge this app, each switched off on its own, for its own
+ * reason, and where it can be, for the nodes it misjudges only; axe still checks what they are about.
+ */
+const SNIFFS_OFF: SniffOff[] = [
+  // A picture that is a button (role="button") is named by its alt, as for any img; the sniff takes
+  // only content, aria-label and aria-labelledby as a name.
+  { code: 'WCAG2AA.Principle4.Guideline4_1.4_1_2.H91.Img.Name', only: (e) => e.tag === 'img' },
+  // The app's routes are hash addresses ("#/pages/..."): the sniff takes them for anchors in the page.
+  { code: 'WCAG2AA.Principle2.Guideline2_4.2_4_1.G1,G123,G124.NoSuchID', only: (e) => !!e.href?.startsWith('#/') },
+  // A form without a submit button of its own: the forms are saved by the button of the page's
+  // bottom bar, outside the form, which Tab reaches and Enter or Space presses (keyboard.spec.ts).
+  { code: 'WCAG2AA.Principle3.Guideline3_2.3_2_2.H32.2' },
+]
 
 const addressOf = (base: string, route: string) => {
   const query = QUERIES[route]?.(base)
@@ -92,8 +109,11 @@ test.describe('accessibility of every page', () => {
       const review: string[] = []
       for (const route of ROUTES) {
         await visit(page, base, route)
-        if (mode.care) expect(await page.evaluate(() => document.documentElement.style.fontSize), route).toBe('20px')
+        if (mode.care) expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), route).toBe('20px')
         for (const line of await axeViolations(page)) found.push(`${route}: ${line}`)
+        for (const e of await sniffErrors(page, SNIFFS_OFF)) found.push(`${route}: htmlcs ${e.code}: ${e.node} — ${e.message}`)
+        // One h1 naming the page, and no level skipped below it.
+        for (const line of outlineFaults(await outline(page), PAGE_NAMES[route])) found.push(`${route}: headings: ${line}`)
         if (process.env.A11Y_REVIEW) {
           const dir = test.info().outputPath(mode.name.replace(/\W+/g, '-'))
           mkdirSync(dir, { recursive: true })

@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { FormInstance } from 'vant'
+import { focusFirstError } from '@/platform/keyboard'
 
 /**
  * The save button's guard: from a tap until its save is over, further taps do
@@ -17,6 +18,7 @@ export function useSaveGuard(formRef: Ref<FormInstance | undefined>, save: () =>
       await formRef.value?.validate()
     } catch {
       saving.value = false
+      void focusFirstError()
       return // the form shows its messages
     }
     if (!(await save())) saving.value = false

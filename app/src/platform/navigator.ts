@@ -12,6 +12,8 @@ export interface RouteDef {
   /** Registry path without a leading slash. */
   path: string
   title: string
+  /** The page's name for a screen reader where its bar shows no title. */
+  heading?: string
   navigation: 'standard' | 'custom'
   isTab: boolean
   barBackground: string
@@ -101,8 +103,12 @@ export function topPage(): PageInstance | undefined {
   return nav.stack[nav.stack.length - 1]
 }
 
+/**
+ * The page's size is the size at the browser's default text size (16px): a phone set to larger
+ * text scales it, since the root's `rem` is that default.
+ */
 function applyFontSize(page: PageInstance): void {
-  if (typeof document !== 'undefined') document.documentElement.style.fontSize = `${page.fontSize}px`
+  if (typeof document !== 'undefined') document.documentElement.style.fontSize = `calc(${page.fontSize} / 16 * 1rem)`
 }
 
 function applyTitle(page: PageInstance): void {

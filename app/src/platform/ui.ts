@@ -11,10 +11,9 @@ import type { ActionSheetResult, ModalOptions, ModalResult } from './uiOverlays'
 export type { ActionSheetResult, ModalOptions, ModalResult } from './uiOverlays'
 
 /**
- * Two things Vant draws that a screen reader misreads, put right as they appear: the
- * shade behind a popup that closes on a tap beside it is a button without a name
- * (it is called "关闭"), and a picker column is a list whose entries are buttons
- * (the list is only their box).
+ * The shade behind a popup that closes on a tap beside it is a button without a name in
+ * Vant: it is called "关闭", as it appears. (Picker columns are listboxes of options,
+ * made so by the keyboard layer: keyboard.ts.)
  */
 export function nameClosingShades(): void {
   if (typeof MutationObserver === 'undefined') return
@@ -22,7 +21,6 @@ export function nameClosingShades(): void {
   const name = () => {
     queued = false
     for (const shade of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) shade.setAttribute('aria-label', '关闭')
-    for (const column of document.querySelectorAll('ul.van-picker-column__wrapper:not([role])')) column.setAttribute('role', 'presentation')
   }
   new MutationObserver(() => {
     if (queued) return

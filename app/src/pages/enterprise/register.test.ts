@@ -9,6 +9,8 @@ import * as api from '@/utils/api'
 import { reLaunch, setNavigationBarTitle } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
 import { answer } from '@/testing/answers'
+import { APP_ENDPOINTS } from '@olvane/contract'
+import { notTexts } from '@/testing/contractTexts'
 
 vi.mock('@/utils/api', () => ({
   CheckIsCompanany: vi.fn(),
@@ -132,10 +134,14 @@ describe('registration page', () => {
     await flushPromises()
     expect(m.Register).toHaveBeenCalledTimes(1)
     expect(m.Register.mock.calls[0][0]).toMatchObject({ Name: '新公司', Telephone: '', MobileCode: '246810', ConfirmAgreement: true })
+    // The mobile number typed on the phone keypad goes as a text, as every other field.
+    expect(m.Register.mock.calls[0][0]).toMatchObject({ Moblie: '13900001111' })
+    expect(notTexts(APP_ENDPOINTS['UserRegister/Register'], m.Register.mock.calls[0][0])).toEqual([])
     expect(m.Login).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(500)
     await flushPromises()
     expect(m.Login).toHaveBeenCalledWith({ Level: '5', UnifiedCreditCode: '91330100MA2NEW0001', Pwd: 'Pass12345', IsCode: 0 })
+    expect(notTexts(APP_ENDPOINTS['Login/Login'], m.Login.mock.calls[0][0])).toEqual([])
     expect(getStorageSync('tokenInfo')).toEqual({ ...token, level: 5 })
     expect(globalData.isRegister).toBe(true)
     expect(reLaunch).toHaveBeenCalledWith('/pages/tabbar/user/index?fromPage=register')

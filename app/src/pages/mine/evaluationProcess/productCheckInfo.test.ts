@@ -8,6 +8,8 @@ import { navigateBack } from '@/platform/navigator'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { DetectionReportFilePath } from '@/utils/api/Base'
 import { GetDetectionCategory } from '@/utils/api/Detection'
+import { APP_ENDPOINTS } from '@olvane/contract'
+import { notTexts } from '@/testing/contractTexts'
 
 vi.mock('@/utils/api/Detection', () => ({ GetDetectionCategory: vi.fn() }))
 vi.mock('@/utils/api/Base', () => ({ DetectionReportFilePath: vi.fn() }))
@@ -124,6 +126,19 @@ describe('inspection entry page', () => {
     const handed = globalData.productCheckInfo as Record<string, unknown>
     expect(handed).toMatchObject({ ...RECOGNISED, DetectionReportFile: '/files/report.png,report.png' })
     expect(handed.DetectionBatch ?? '').toBe('')
+  })
+
+  it('a recognised report goes on in texts: a quantity read as a number as its digits, a row not read as empty', async () => {
+    ocr.mockResolvedValue(answer(JSON.stringify([{ ...RECOGNISED, Number: 200, DetectionBatch: null, CommissionInstitution: null }])))
+    await open()
+    await upload('/files/report.png')
+    expect(input('Number')).toBe('200')
+    await w().get('input[name="CommissionInstitution"]').setValue('国家检测中心')
+    await save()
+    const handed = globalData.productCheckInfo as Record<string, unknown>
+    expect(handed).toMatchObject({ Number: '200', DetectionBatch: '', CommissionInstitution: '国家检测中心', DetectionNO: 'OCR-88' })
+    // The inspection page sends the entry in its list as it was handed over.
+    expect(notTexts(APP_ENDPOINTS['Detection/AddDetection'], { detectionDetailList: [handed] })).toEqual([])
   })
 
   it.each([

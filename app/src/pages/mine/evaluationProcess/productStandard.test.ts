@@ -15,6 +15,8 @@ import { showModal, showToast } from '@/platform/ui'
 import { AddStandards, EditStandards, GetLiftStandardByProductGuCode, GetParticipateItem, GetStandardCategory, GetStatementItem } from '@/utils/api/Standards'
 import { GetProductApplyList } from '@/utils/api/Product'
 import { recordFromQuery } from '@/utils/queryRecord'
+import { APP_ENDPOINTS } from '@olvane/contract'
+import { notTexts } from '@/testing/contractTexts'
 
 vi.mock('@/utils/api/Standards', () => ({
   AddStandards: vi.fn(),
@@ -296,6 +298,8 @@ describe('product standard page', () => {
       StatementItem: 2,
       StatementFile: '/files/st.pdf,st.pdf',
     })
+    // The choices' numeric values go joined as a text; the entries' rows as texts too.
+    expect(notTexts(APP_ENDPOINTS['Standards/AddStandards'], add.mock.calls[0][0])).toEqual([])
   })
 
   it('before a statement is chosen the link reads 国家标准文件下载 and fetches the first template; a chosen tag is highlighted and its template fetched', async () => {

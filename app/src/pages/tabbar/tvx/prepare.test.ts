@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { linkPicture, prepareCertification, prepareEvaluation, prepareLevel, registerLevel } from './prepare'
+import { asSectionHeadings, linkPicture, prepareCertification, prepareEvaluation, prepareLevel, registerLevel } from './prepare'
 
 describe('evaluation content', () => {
   const content = prepareEvaluation({
@@ -8,16 +8,16 @@ describe('evaluation content', () => {
     listTVX: [{ TVXTitle: 'TVX-3000' }, { TVXTitle: 'TVX-5000 与 4000' }, { TVXTitle: 'TVX-5000' }, { TVXTitle: '基础' }],
   })
 
-  it('cuts ContentText at each <h4>, styles the headings and drops the lead', () => {
+  it('cuts ContentText at each <h4>, gives each as an h2 with the h4 style and drops the lead', () => {
     expect(content.sections).toEqual([
-      '<h4  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">One</h4><p>a</p>',
-      '<h4  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">Two</h4><p>b</p>',
-      '<h4  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">Three</h4>',
+      '<h2  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">One</h2><p>a</p>',
+      '<h2  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">Two</h2><p>b</p>',
+      '<h2  style="font-size:calc(var(--rpx) * 36);margin-bottom:1rem;">Three</h2>',
     ])
   })
 
-  it('cuts TVXEffect without styling', () => {
-    expect(content.effects).toEqual(['<h4 >E1</h4><p>x</p>', '<h4 >E2</h4>'])
+  it('cuts TVXEffect without styling, its headings h2 too', () => {
+    expect(content.effects).toEqual(['<h2 >E1</h2><p>x</p>', '<h2 >E2</h2>'])
   })
 
   it('takes the registration level from each title; "4000" wins over "5000"', () => {
@@ -49,7 +49,19 @@ describe('certification content', () => {
       TVXEffect: '<p>first</p><h4>Effect</h4><p>text</p>',
     })
     expect(c.sections).toHaveLength(2)
-    expect(c.effect).toBe('<h4 >Effect</h4><p>text</p>')
+    expect(c.effect).toBe('<h2 >Effect</h2><p>text</p>')
+  })
+})
+
+describe('section headings', () => {
+  it.each([
+    ['<h4>A</h4>', '<h2>A</h2>'],
+    ['<H4 class="x">A</H4>', '<h2 class="x">A</h2>'],
+    // Other levels stay as written; the name may end in a line break.
+    ['<h3>A</h3><h4\n>B</h4 >', '<h3>A</h3><h2\n>B</h2 >'],
+    ['<p>h4</p>', '<p>h4</p>'],
+  ])('%s becomes %s', (html, heading) => {
+    expect(asSectionHeadings(html)).toBe(heading)
   })
 })
 

@@ -2,6 +2,9 @@
  * Cutting the scheme content of the TVX page into its cards. The service writes
  * each section as an <h4> heading with its paragraphs; the level texts mix plain
  * paragraphs with paragraphs holding action links.
+ *
+ * The page's outline is its h1, then these sections, then the level titles (h3) in
+ * them: the sections are given as <h2>, drawn as the <h4> they were (the page's style).
  */
 import { rpxToCss } from '@/utils/assets'
 import { richTextAddStyle } from '@/utils/richText'
@@ -24,13 +27,18 @@ export interface PreparedLevel extends TvxLevel {
 // An inline style gets no build-time rpx rewriting, so it is rewritten here.
 const H4_STYLE = rpxToCss('font-size:36rpx;margin-bottom:1rem')
 
+/** The service's section headings (<h4>) as the second level of the page's outline. */
+export function asSectionHeadings(html: string): string {
+  return html.replace(/<(\/?)h4(?=[\s>])/gi, '<$1h2')
+}
+
 /** The sections that start with an <h4>; whatever stands before the first heading is dropped. */
 export function h4Sections(html: string | undefined, style = false): string[] {
   const text = style ? richTextAddStyle(html, 'h4', H4_STYLE) : (html ?? '')
   return text
     .split('<h4')
     .slice(1)
-    .map((piece) => '<h4 ' + piece)
+    .map((piece) => asSectionHeadings('<h4 ' + piece))
 }
 
 /** 4 for a title naming "4000", else 5 for "5000", else 3. */
@@ -75,7 +83,7 @@ export interface PreparedCertification {
 
 export function prepareCertification(data: TvxContent): PreparedCertification {
   const pieces = (data.TVXEffect ?? '').split('<h4').map((piece) => (piece.includes('</h4>') ? '<h4 ' + piece : piece))
-  return { sections: h4Sections(data.ContentText, true), effect: pieces[1] ?? '' }
+  return { sections: h4Sections(data.ContentText, true), effect: asSectionHeadings(pieces[1] ?? '') }
 }
 
 /** The picture a link's `method` opens; "train" and unknown methods open none. */
