@@ -5,8 +5,12 @@
  * SQLite a name of 3 or more characters can also be found through `library_products_names`, a
  * trigram index whose entries are in price order: walking its matches in that order and
  * testing the other filters on each stops at the page's end. Whether to walk it or to let
- * the other filters' indexes find their rows is decided from counts. On both databases the
- * counts are kept until the library changes.
+ * the other filters' indexes find their rows is decided from counts. On PostgreSQL a name is
+ * found through `library_products_name_grams`, a GIN index of each name's characters and
+ * character pairs (migration 0021): a page is read in price order from the price index while
+ * that stops soon, and otherwise from the rows at or before a price cutoff (the price of the
+ * page's last row, counted once), which the name's and the other filters' indexes find among a
+ * few. On both databases the counts are kept until the library changes.
  */
 import { CompiledQuery, sql, type Expression, type ExpressionBuilder, type Selectable, type SqlBool } from 'kysely'
 import type { DB, Database } from '../db/database.js'
@@ -50,6 +54,8 @@ interface LibraryFilter {
   /** Every filter but the name. */
   others: ProductWhere
   hasOthers: boolean
+  /** The name searched for, trimmed ('' for none). */
+  name: string
   /** The name as a quoted phrase of the name index, when it can be used. */
   indexedName?: string
   /** Identify the filter and the filter without the name, for the kept counts (paging and order do not change a total). */
@@ -85,6 +91,7 @@ function libraryFilter(query: LibraryQuery, dialect: Dialect): LibraryFilter {
     all,
     others,
     hasOthers: brands.length + standards.length + grades.length > 0 || bounds.some(([, , text]) => text),
+    name,
     // A quoted phrase: the trigram index reads it as a plain substring.
     indexedName: dialect === 'sqlite' && [...name].length >= TRIGRAM ? `"${name.replace(/"/g, '""')}"` : undefined,
     key: JSON.stringify([name, othersKey]),
@@ -114,30 +121,36 @@ export function walkNameIndex(rowsToPage: number, nameMatches: number, total: nu
 const COUNT_CACHE_SIZE = 2000
 interface CountCache {
   version: number
-  counts: Map<string, number>
+  /** The number of products (PostgreSQL, where `library_state` keeps it). */
+  products: number
+  counts: Map<string, unknown>
 }
 // One cache per database (tests run several services in one process).
 const countCaches = new WeakMap<object, CountCache>()
 
 // A constant statement, compiled once: it runs on every library call.
-const LIBRARY_VERSION = CompiledQuery.raw('select version from library_state where id = 1') as CompiledQuery<{ version: number | string }>
-
-/** The kept counts, emptied when the library has changed since they were taken. */
-async function countCacheOf(db: DB): Promise<Map<string, number>> {
-  const { rows } = await db.executeQuery(LIBRARY_VERSION)
-  const version = Number(rows[0]?.version ?? -1)
-  let cache = countCaches.get(db)
-  if (!cache || cache.version !== version) countCaches.set(db, (cache = { version, counts: new Map() }))
-  return cache.counts
+type LibraryState = CompiledQuery<{ version: number | string; products?: number | string }>
+const LIBRARY_STATE: Record<Dialect, LibraryState> = {
+  sqlite: CompiledQuery.raw('select version from library_state where id = 1') as LibraryState,
+  postgres: CompiledQuery.raw('select version, products from library_state where id = 1') as LibraryState,
 }
 
-async function kept(counts: Map<string, number>, key: string, count: () => Promise<number>): Promise<number> {
-  const known = counts.get(key)
-  if (known !== undefined) return known
-  const n = await count()
+/** The kept counts, emptied when the library has changed since they were taken. */
+async function countCacheOf(db: DB, dialect: Dialect): Promise<CountCache> {
+  const { rows } = await db.executeQuery(LIBRARY_STATE[dialect])
+  const version = Number(rows[0]?.version ?? -1)
+  let cache = countCaches.get(db)
+  if (!cache || cache.version !== version) countCaches.set(db, (cache = { version, products: Number(rows[0]?.products ?? 0), counts: new Map() }))
+  return cache
+}
+
+/** What `find` answers for `key`, found once while the library stays as it is. */
+async function kept<T>(counts: Map<string, unknown>, key: string, find: () => Promise<T>): Promise<T> {
+  if (counts.has(key)) return counts.get(key) as T
+  const found = await find()
   if (counts.size >= COUNT_CACHE_SIZE) counts.delete(counts.keys().next().value as string)
-  counts.set(key, n)
-  return n
+  counts.set(key, found)
+  return found
 }
 
 // ---- queries
@@ -160,11 +173,12 @@ const throughNameIndex = (db: DB, phrase: string, where: ProductWhere) =>
 /** One page of the library in price order and the total of the query's filter. */
 export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuery): Promise<LibraryPage> {
   const filter = libraryFilter(query, dialect)
+  if (dialect === 'postgres') return searchPostgres(db, filter, query)
   const offset = offsetOf(query)
   const order = query.priceSort
   const inPriceOrder = () => throughIndexes(db, filter.all).selectAll().orderBy('guide_price', order).orderBy('id', order).limit(query.pageSize).offset(offset)
 
-  const counts = await countCacheOf(db)
+  const { counts } = await countCacheOf(db, dialect)
   const phrase = filter.indexedName
   let walk = false
   let total: number
@@ -196,4 +210,148 @@ export async function searchLibrary(db: DB, dialect: Dialect, query: LibraryQuer
           .execute()
       : await inPriceOrder().execute()
   return { rows, total }
+}
+
+// ---- PostgreSQL
+
+/** Rows a walk of the price index may read before a page through a price cutoff costs less. */
+const WALK_ROWS = 256
+/** Matches of a filter read and sorted whole rather than through a price cutoff. */
+const FEW_ROWS = 128
+/** Character pairs of a long name weighed for the rarest. */
+const PAIRS_WEIGHED = 8
+
+/** The name index's entries of a product (see migration 0021). */
+const NAME_GRAMS = sql<string[]>`library_name_grams(library_products.pro_name)`
+
+/**
+ * How a query tests the name: `tested` on each row read (a walk in price order); `indexed`
+ * through the name index with every character pair of the name (or its one character); or
+ * through the name index with one given pair, the rarest, which the planner estimates well
+ * enough to join with the price cutoff's range.
+ */
+type NameTest = 'tested' | 'indexed' | { pair: string }
+
+function postgresWhere(filter: LibraryFilter, test: NameTest): ProductWhere {
+  const name = filter.name
+  if (!name) return filter.others
+  const length = [...name].length
+  const tested = sql<SqlBool>`strpos(lower(library_products.pro_name), lower(${name})) > 0`
+  return (eb) => {
+    const parts = [filter.others(eb)]
+    if (test === 'indexed') parts.push(sql<SqlBool>`${NAME_GRAMS} @> library_text_grams(lower(${name}), ${sql.lit(length === 1 ? 1 : 2)})`)
+    else if (test !== 'tested') parts.push(sql<SqlBool>`${NAME_GRAMS} @> array[${test.pair}]::text[]`)
+    // The index's entries narrow a name of 3 or more characters down; one of up to 2 they find
+    // exactly, unless lower() changed its length, which the test still catches.
+    parts.push(tested)
+    return eb.and(parts)
+  }
+}
+
+/**
+ * The rarest character pair of a name of 3 or more characters, as the index keeps it: the one the
+ * planner expects in the fewest names (from the index's statistics; counting them would read a
+ * common pair's rows).
+ */
+async function rarestPair(db: DB, name: string): Promise<string> {
+  const { rows } = await sql<{ pair: string }>`select distinct unnest(library_text_grams(lower(${name}), 2)) as pair`.execute(db)
+  let rarest = { pair: rows[0].pair, names: Infinity }
+  for (const { pair } of rows.slice(0, PAIRS_WEIGHED)) {
+    const [plan] = (await db
+      .selectFrom('library_products')
+      .select(sql.lit(1).as('one'))
+      .where(sql<SqlBool>`${NAME_GRAMS} @> array[${pair}]::text[]`)
+      .explain('json')) as unknown as { 'QUERY PLAN': { Plan: { 'Plan Rows': number } }[] }[]
+    const names = plan['QUERY PLAN'][0].Plan['Plan Rows']
+    if (names < rarest.names) rarest = { pair, names }
+  }
+  return rarest.pair
+}
+
+/** What a page of the library is read with: its filter in full, or nothing when it lies past the total. */
+interface PagePlan {
+  total: number
+  where?: ProductWhere
+}
+
+/** How to read a page, from the counts kept for the library as `cache` last saw it (counting what is not kept yet). */
+async function planPage(db: DB, filter: LibraryFilter, query: LibraryQuery, { counts, products }: CountCache): Promise<PagePlan> {
+  const offset = offsetOf(query)
+  const order = query.priceSort
+  const rowsToPage = offset + query.pageSize
+  const filtered = filter.name || filter.hasOthers
+  const total = filtered ? await kept(counts, filter.key, () => countRows(db.selectFrom('library_products').where(postgresWhere(filter, 'indexed')))) : products
+  if (offset >= total) return { total }
+  // A walk in price order reads about rowsToPage × products / total rows to fill the page.
+  if (!filtered || rowsToPage * products <= WALK_ROWS * total) return { total, where: postgresWhere(filter, 'tested') }
+  // So few that reading them all through the indexes costs less than a cutoff's range.
+  if (total <= FEW_ROWS) return { total, where: postgresWhere(filter, 'indexed') }
+
+  // The price of the page's last row: the rows at or before it in price order are the page's and those before it.
+  const rank = Math.min(rowsToPage, total)
+  const cutoff = await kept(counts, `cutoff:${order}:${rank}:${filter.key}`, async () => {
+    const row = await db
+      .selectFrom('library_products')
+      .select('guide_price')
+      .where(postgresWhere(filter, 'indexed'))
+      .orderBy('guide_price', order)
+      .orderBy('id', order)
+      .offset(rank - 1)
+      .limit(1)
+      .executeTakeFirst()
+    return row?.guide_price ?? (order === 'asc' ? Infinity : -Infinity)
+  })
+  const test: NameTest = [...filter.name].length > 2 ? { pair: await kept(counts, `pair:${filter.name}`, () => rarestPair(db, filter.name)) } : 'indexed'
+  const where = postgresWhere(filter, test)
+  return { total, where: (eb) => eb.and([where(eb), eb('guide_price', order === 'asc' ? '<=' : '>=', cutoff)]) }
+}
+
+/** Plans made from counts of a library that has changed since are made again, this many times at most. */
+const PLAN_TRIES = 3
+
+/**
+ * The page is read in one statement with the library's change counter, so the page and the
+ * counter come from one snapshot: while the counter is where the kept counts were taken, the
+ * page and its total agree; when it has moved on, the counts are taken anew and the page read again.
+ */
+async function searchPostgres(db: DB, filter: LibraryFilter, query: LibraryQuery): Promise<LibraryPage> {
+  const order = query.priceSort
+  let cache = countCaches.get(db) ?? (await countCacheOf(db, 'postgres'))
+  for (let tries = 1; ; tries++) {
+    const plan = await planPage(db, filter, query, cache)
+    if (!plan.where) {
+      const now = await countCacheOf(db, 'postgres')
+      if (now === cache || tries === PLAN_TRIES) return { rows: [], total: plan.total }
+      cache = now
+      continue
+    }
+    const where = plan.where
+    const read = await db
+      .selectFrom('library_state')
+      .leftJoinLateral(
+        (eb) =>
+          eb
+            .selectFrom('library_products')
+            .selectAll()
+            .where(where)
+            .orderBy('guide_price', order)
+            .orderBy('id', order)
+            .limit(query.pageSize)
+            .offset(offsetOf(query))
+            .as('p'),
+        (join) => join.onTrue(),
+      )
+      .select(['library_state.version', sql<number | string>`library_state.products`.as('products')])
+      .select(['p.id', 'p.pro_name', 'p.pro_image', 'p.brand_name', 'p.exe_standard', 'p.product_grade', 'p.is_evaluate', 'p.guide_price', 'p.shop_goods_id'])
+      .where('library_state.id', '=', 1)
+      .orderBy('p.guide_price', order)
+      .orderBy('p.id', order)
+      .execute()
+    const version = Number(read[0]?.version ?? -1)
+    if (version === cache.version || tries === PLAN_TRIES) {
+      const rows = read.flatMap(({ version: _v, products: _p, ...row }) => (row.id === null ? [] : [row as Selectable<LibraryProductsTable>]))
+      return { rows, total: plan.total }
+    }
+    countCaches.set(db, (cache = { version, products: Number(read[0]?.products ?? 0), counts: new Map() }))
+  }
 }

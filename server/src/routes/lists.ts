@@ -23,7 +23,7 @@ export async function countRows<TB extends keyof Database>(query: SelectQueryBui
   return Number(n)
 }
 
-/** Texts this long or longer can be found through a trigram index; it finds nothing shorter. */
+/** Texts this long or longer can be found through a trigram index (SQLite's FTS5 trigram tokenizer); it finds nothing shorter. */
 export const TRIGRAM = 3
 
 /** LIKE with the wildcards of the search text taken literally. */
@@ -34,8 +34,8 @@ export type TextShape = 'ilike' | 'strpos' | 'instr' | 'instr-lower'
 /** How a substring search tests `text` on `dialect`: the SQL's shape, and the value it binds. */
 export function textTest(text: string, dialect: Dialect): { shape: TextShape; value: string } {
   if (dialect === 'postgres') {
-    // A trigram index (pg_trgm) answers ILIKE from 3 characters; a shorter text would make it read
-    // the whole index, so it is tested with strpos(), which no index is asked for.
+    // The lists searched this way are small tables (the product library has an index of its own, see
+    // content/librarySearch.ts): ILIKE from 3 characters, strpos() below, which no index is asked for.
     return [...text].length >= TRIGRAM ? { shape: 'ilike', value: likePattern(text) } : { shape: 'strpos', value: text }
   }
   // SQLite re-prepares a statement whose LIKE pattern is bound, at every run, to look at the
