@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
-import type { Plugin } from 'vite'
+import { defaultClientConditions, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -56,6 +56,9 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The one value the app takes from the contract (the rich-text policy) comes from its source, so the app
+    // builds before the contract has a build.
+    conditions: ['olvane-source', ...defaultClientConditions],
   },
   css: {
     postcss: { plugins: [rpxPlugin(), localFontsPlugin()] },
@@ -89,7 +92,7 @@ export default defineConfig({
   },
   test: {
     // The contract's TypeScript source, for the tests that read its endpoint table (the app itself imports types only).
-    alias: { '@olvane/contract': fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) },
+    alias: [{ find: /^@olvane\/contract$/, replacement: fileURLToPath(new URL('../contract/src/index.ts', import.meta.url)) }],
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],

@@ -1,3 +1,4 @@
+import { defaultClientConditions } from 'vite'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -14,6 +15,8 @@ export default defineConfig({
   // Served by the service at /admin/, beside the phone app: its own bundle, never part of the app's.
   base: '/admin/',
   plugins: [vue(), Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }), precompress()],
+  // The rich-text policy the preview renders with comes from the contract's source, so the console builds before the contract has a build.
+  resolve: { conditions: ['olvane-source', ...defaultClientConditions] },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 1500,

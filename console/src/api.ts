@@ -91,6 +91,32 @@ async function expectOk<T>(p: Promise<Envelope<T>>): Promise<Envelope<T>> {
 export const get = <A extends Action>(action: A, query?: Query) => expectOk(send<DataOfAction<A>>('GET', action, query))
 export const post = <A extends Action>(action: A, body?: unknown) => expectOk(send<DataOfAction<A>>('POST', action, undefined, body))
 
+/** Uploads one file in the multipart field `file` (the content pictures, the download center's files, a sheet to import), with the session's CSRF token. */
+export async function upload<A extends Action>(action: A, file: Blob, name: string, query?: Query): Promise<Envelope<DataOfAction<A>>> {
+  const form = new FormData()
+  form.append('file', file, name)
+  let res: Response
+  try {
+    res = await fetch(API_BASE + action + queryText(query), {
+      method: 'POST',
+      headers: { accept: 'application/json', 'x-csrf-token': csrfToken },
+      body: form,
+      credentials: 'same-origin',
+    })
+  } catch {
+    throw new ApiError('网络连接失败，请稍后再试', 'network', 0)
+  }
+  let envelope: Envelope<DataOfAction<A>>
+  try {
+    envelope = (await res.json()) as Envelope<DataOfAction<A>>
+  } catch {
+    throw new ApiError(`服务器错误（HTTP ${res.status}）`, String(res.status), res.status)
+  }
+  if (res.status === 401) onLoggedOut(envelope.Message)
+  if (envelope.Code !== '200') throw new ApiError(envelope.Message, envelope.Code, res.status)
+  return envelope
+}
+
 /** The address of a download (the CSV export): a plain GET the browser makes with its cookie. */
 export const downloadUrl = (action: Action, query?: Query) => API_BASE + action + queryText(query)
 

@@ -3,7 +3,7 @@ import { ElMessage } from 'element-plus'
 import { get, messageOf, type DataOfAction, type Query } from './api'
 
 /** The console's paged lists. */
-export type ListAction = 'Audit' | 'Enterprises'
+export type ListAction = 'Accounts' | 'Audit' | 'Enterprises' | 'Articles' | 'Organizations' | 'Companies' | 'Downloads'
 /** A row of a list's answer. */
 export type RowOf<A extends ListAction> = DataOfAction<A> extends Array<infer R> ? R : never
 

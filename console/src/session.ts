@@ -18,6 +18,12 @@ export function keep(data: SessionData | null): void {
 
 export const isLoggedIn = (): boolean => session.name !== ''
 export const isAdmin = (): boolean => session.role === 'admin'
+/** The roles the service admits to the reviewers' and the editors' actions (an admin does both). */
+export const mayReview = (): boolean => session.role === 'reviewer' || session.role === 'admin'
+export const mayEdit = (): boolean => session.role === 'editor' || session.role === 'admin'
+
+/** Where an operator's console opens: the queue for those who review, the articles for an editor. */
+export const homePath = (): string => (mayReview() || !isLoggedIn() ? '/queue' : '/content/articles')
 
 /** Asks the service once whether the browser's cookie still opens a session. */
 export async function checkSession(): Promise<void> {

@@ -8,6 +8,7 @@ import Type from 'typebox'
 import * as Console from './answers/console.js'
 import { RecognizedReport } from './answers/base.js'
 import { endpoint } from './define.js'
+import { CONTENT_AUDIT_ACTIONS, CONTENT_AUDIT_KINDS, CONTENT_ENDPOINTS } from './consoleContentEndpoints.js'
 import { PAGING, TOTAL } from './params.js'
 
 /** A text as the console's routes declare one. */
@@ -15,8 +16,10 @@ const text = (maxLength: number, minLength = 0, description?: string) => Type.St
 const textEnum = <const V extends readonly string[]>(values: V, options: Record<string, unknown> = {}) =>
   Type.Unsafe<V[number]>({ type: 'string', enum: [...values], ...options })
 
-const KINDS = ['product', 'standard', 'detection', 'origin', 'insurance', 'organization'] as const
-const KIND = textEnum(KINDS, { description: 'product 产品申请；standard/detection/origin/insurance 评价记录；organization 机构入驻申请' })
+const KINDS = ['registration', 'product', 'standard', 'detection', 'origin', 'insurance', 'organization'] as const
+const KIND = textEnum(KINDS, {
+  description: 'registration 企业注册（id 为企业编号）；product 产品申请；standard/detection/origin/insurance 评价记录；organization 机构入驻申请',
+})
 const ID = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
 const DATE = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 const NOTHING = Type.Null({ description: '无数据；Message 为应显示的提示' })
@@ -32,8 +35,24 @@ const AUDIT_ACTIONS = [
   'operator-enable',
   'operator-password',
   'demo-remove',
+  'enterprise-disable',
+  'enterprise-enable',
+  'enterprise-unlock',
+  ...CONTENT_AUDIT_ACTIONS,
 ] as const
-const AUDIT_KINDS = ['', 'product', 'standard', 'detection', 'origin', 'insurance', 'organization', 'enterprise', 'operator'] as const
+const AUDIT_KINDS = [
+  '',
+  'registration',
+  'product',
+  'standard',
+  'detection',
+  'origin',
+  'insurance',
+  'organization',
+  'enterprise',
+  'operator',
+  ...CONTENT_AUDIT_KINDS,
+] as const
 const AUDIT_QUERY = Type.Object({
   actor: Type.Optional(Type.String({ maxLength: 40, description: '操作员用户名' })),
   action: Type.Optional(textEnum(AUDIT_ACTIONS, { description: '操作' })),
@@ -52,11 +71,11 @@ export const CONSOLE_ENDPOINTS = {
     answer: 'envelope',
     data: Console.ConsoleSession,
   }),
-  'Console/Logout': endpoint({ method: 'POST', access: 'none', role: 'reviewer', app: null, summary: '退出登录', answer: 'envelope', data: NOTHING }),
+  'Console/Logout': endpoint({ method: 'POST', access: 'none', role: 'any', app: null, summary: '退出登录', answer: 'envelope', data: NOTHING }),
   'Console/Session': endpoint({
     method: 'GET',
     access: 'none',
-    role: 'reviewer',
+    role: 'any',
     app: null,
     summary: '当前会话',
     answer: 'envelope',
@@ -150,6 +169,37 @@ export const CONSOLE_ENDPOINTS = {
     answer: 'envelope',
     data: RecognizedReport,
   }),
+  'Console/Accounts': endpoint({
+    method: 'GET',
+    access: 'none',
+    role: 'admin',
+    app: null,
+    summary: '企业账号：注册审核状态、等级、产品数、最近登录',
+    query: Type.Object({ name: Type.Optional(text(60, 0, '企业名称或信用代码（包含）')), ...PAGING }),
+    answer: 'envelope',
+    data: Type.Array(Console.AccountRow),
+    count: TOTAL,
+  }),
+  'Console/SetAccountDisabled': endpoint({
+    method: 'POST',
+    access: 'none',
+    role: 'admin',
+    app: null,
+    summary: '停用（其登录即全部结束，公开的报告页不受影响）或启用企业账号',
+    body: Type.Object({ creditCode: text(40, 1), disabled: Type.Boolean() }),
+    answer: 'envelope',
+    data: NOTHING,
+  }),
+  'Console/UnlockAccount': endpoint({
+    method: 'POST',
+    access: 'none',
+    role: 'admin',
+    app: null,
+    summary: '解除登录锁定（清除该账号的登录失败计数）',
+    body: Type.Object({ creditCode: text(40, 1) }),
+    answer: 'envelope',
+    data: NOTHING,
+  }),
   'Console/Operators': endpoint({
     method: 'GET',
     access: 'none',
@@ -165,7 +215,7 @@ export const CONSOLE_ENDPOINTS = {
     role: 'admin',
     app: null,
     summary: '新增操作员',
-    body: Type.Object({ name: text(40), role: textEnum(['reviewer', 'admin'] as const), password: text(200) }),
+    body: Type.Object({ name: text(40), role: textEnum(['reviewer', 'editor', 'admin'] as const), password: text(200) }),
     answer: 'envelope',
     data: NOTHING,
   }),
@@ -199,4 +249,5 @@ export const CONSOLE_ENDPOINTS = {
     query: AUDIT_QUERY,
     answer: 'csv',
   }),
+  ...CONTENT_ENDPOINTS,
 }

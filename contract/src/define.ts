@@ -14,8 +14,11 @@ export type Method = 'GET' | 'POST'
  */
 export type Access = 'none' | 'optional' | 'required'
 
-/** Who may call a console action: anyone (its login), a reviewer, or an admin only. */
-export type ConsoleRole = 'public' | 'reviewer' | 'admin'
+/**
+ * Who may call a console action: anyone (its login), any operator ('any'),
+ * reviewers and admins ('reviewer'), editors and admins ('editor'), or admins only.
+ */
+export type ConsoleRole = 'public' | 'any' | 'reviewer' | 'editor' | 'admin'
 
 /**
  * How the action answers:

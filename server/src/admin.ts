@@ -11,16 +11,21 @@ import { createInterface } from 'node:readline'
 import { parseArgs } from 'node:util'
 import { submissionDetail, type SubmissionDetail } from './console/detail.js'
 import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './console/operators.js'
-import type { QueueKind } from './console/queue.js'
+import { findAccount, listAccounts, setAccountDisabled, unlockAccount, type Account } from './console/accounts.js'
+import { QUEUE_KIND_NAMES, QUEUE_KINDS, type QueueKind } from './console/queue.js'
 import type { DB } from './db/database.js'
+import type { Dialect } from './db/migrations/columns.js'
 import type { OperatorRole } from './db/tables/console.js'
 import type { FileStore } from './files/fileStore.js'
 import { openFileStore } from './files/stores/index.js'
 import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, type AuditKind } from './review/audit.js'
-import { approve, refuse, SUBMISSION_KINDS, SUBMISSION_NAMES, type Decision, type SubmissionKind } from './review/decisions.js'
+import { decide, type Decision, type Verdict } from './review/decisions.js'
+import { decideOrganization, type OrganizationDecision } from './review/organizations.js'
+import { decideRegistration, type RegistrationDecision } from './review/registrations.js'
 import { missingText, rateEnterprise, requestReport } from './review/reports.js'
 import { GRADES, KIND_NAMES, type Grade } from './review/scores.js'
 import { listWaiting } from './review/waiting.js'
+import { runBackupCommand, type BackupCommand } from './backup/command.js'
 import { removeDemoContent } from './seed/demo.js'
 import { openSeededDatabase } from './seed/index.js'
 import { loadSettings, SettingsError, type Settings } from './settings.js'
@@ -29,13 +34,13 @@ import { formatDateTime } from './time.js'
 const USAGE = `用法: npm run admin -- <命令> [参数]
 
 命令:
-  list                                   列出等待审核的产品申请和评价记录（最早提交的在前）
-  show <类型> <编号>                      按审核控制台的样子显示一项提交：各栏目、文件和版本历史（类型另可为 organization）
+  list                                   列出等待审核的企业注册、产品申请、评价记录和机构入驻申请（最早提交的在前）
+  show <类型> <编号>                      按审核控制台的样子显示一项提交：各栏目、文件和版本历史
   approve <类型> <编号>                   审核通过（所需记录齐全时同时出具评价报告）
   refuse <类型> <编号> --reason "<原因>"  审核不通过，原因会发给企业
   report <产品编码>                       所需记录都已审核通过时立即出具评价报告，否则列出缺少的记录
   rate <统一社会信用代码> --grade A|B|C   设置或更换企业的质量信用评定
-  operator add <用户名> --role reviewer|admin [--password-stdin]
+  operator add <用户名> --role reviewer|editor|admin [--password-stdin]
                                          新增审核控制台的操作员：在终端中输入两次密码；
                                          --password-stdin 从标准输入读入一行密码，供脚本使用，例如
                                          printf '%s\\n' "$PW" | npm run admin -- operator add ops --role admin --password-stdin
@@ -45,12 +50,21 @@ const USAGE = `用法: npm run admin -- <命令> [参数]
   operator enable <用户名>                重新启用操作员
   operator list                          列出操作员
   audit [--csv] [--limit <条数>]          打印审计记录（最新的在前），--csv 输出 CSV
+  enterprise list [<名称或信用代码>]       列出企业账号：注册审核状态、等级、产品数、最近登录
+  enterprise show <统一社会信用代码>      显示一个企业账号：状态、等级、产品、最近登录、登录失败次数
+  enterprise disable <统一社会信用代码>   停用企业账号（登录提示“该账号已停用，请联系客服”，其登录立即全部结束）
+  enterprise enable <统一社会信用代码>    重新启用企业账号
+  enterprise unlock <统一社会信用代码>    解除登录锁定（清除该账号的登录失败记录）
   demo remove                            永久删除演示内容：演示企业及其产品、记录、文件和消息，演示资讯和图片；
                                          应用所需的基础内容保留，审计记录保留
+  backup <文件>                           在服务运行时备份：数据库的一致快照、全部存储文件和清单，写成一个 .tar.gz（权限 0600；
+                                         内含会话签名密钥等服务密钥和密码散列，须保密保存）；仅限 SQLite 和 DATA_DIR 下的文件
+  restore <文件>                          把备份恢复到空的 DATA_DIR（先停止服务）：逐个核对校验和与数据库结构版本，再做完整性检查
   --help                                 显示本说明
 
-角色: reviewer（审核员：审核、出具报告、评定）、admin（管理员：另可管理操作员、查看审计记录）
-类型: product（产品申请）、standard（产品标准）、detection（检验检测）、origin（质量溯源）、insurance（质量保险）
+角色: reviewer（审核员：审核、出具报告、评定）、editor（编辑：管理文章与首页横幅等内容）、admin（管理员：审核与内容，另可管理操作员、查看审计记录）
+类型: registration（企业注册，编号为企业编号）、product（产品申请）、standard（产品标准）、detection（检验检测）、
+      origin（质量溯源）、insurance（质量保险）、organization（机构入驻申请）
 数据库与服务相同：DATA_DIR 下的 SQLite，或 DATABASE_URL 指定的 PostgreSQL。`
 
 /** A failure the operator caused or must know about; `usage` ones exit 2. */
@@ -65,17 +79,13 @@ class AdminError extends Error {
 
 type Out = (line: string) => void
 
-function kindOf(text: string | undefined): SubmissionKind {
+/** A kind of the console's queue. */
+function kindOf(text: string | undefined): QueueKind {
   if (!text) throw new AdminError('缺少类型', true)
-  if (!(SUBMISSION_KINDS as readonly string[]).includes(text)) {
-    throw new AdminError(`未知的类型 "${text}"，应为 ${SUBMISSION_KINDS.join('、')} 之一`, true)
+  if (!(QUEUE_KINDS as readonly string[]).includes(text)) {
+    throw new AdminError(`未知的类型 "${text}"，应为 ${QUEUE_KINDS.join('、')} 之一`, true)
   }
-  return text as SubmissionKind
-}
-
-/** A kind of the console's queue: the submissions' kinds and organisation applications, which only `show` takes. */
-function queueKindOf(text: string | undefined): QueueKind {
-  return text === 'organization' ? text : kindOf(text)
+  return text as QueueKind
 }
 
 function idOf(text: string | undefined): number {
@@ -88,12 +98,22 @@ function need(args: string[], count: number, command: string): void {
   if (args.length > count) throw new AdminError(`${command} 多了参数: ${args.slice(count).join(' ')}`, true)
 }
 
-function decisionText(kind: SubmissionKind, id: number, d: Decision, verdict: string): string {
-  const what = `${SUBMISSION_NAMES[kind]} ${id}`
+type AnyDecision = Decision | OrganizationDecision | RegistrationDecision
+
+/** Decides a submission of any kind the queue holds. */
+function decideQueued(db: DB, kind: QueueKind, id: number, verdict: Verdict, files: FileStore): Promise<AnyDecision> {
+  if (kind === 'registration') return decideRegistration(db, id, verdict)
+  if (kind === 'organization') return decideOrganization(db, id, verdict, {})
+  return decide(db, kind, id, verdict, { files })
+}
+
+function decisionText(kind: QueueKind, id: number, d: AnyDecision, verdict: string): string {
+  const what = `${QUEUE_KIND_NAMES[kind]} ${id}`
   switch (d.state) {
     case 'decided': {
-      const lines = [`${what}：已${verdict}，已向企业发送提醒消息`]
-      if (d.report) {
+      // An applying organisation has no account: its reason stays on the application.
+      const lines = [kind === 'organization' ? `${what}：已${verdict}` : `${what}：已${verdict}，已向企业发送提醒消息`]
+      if ('report' in d && d.report) {
         lines.push(`已出具评价报告 ${d.report.reportNo}：总分 ${d.report.total}，等级 ${d.report.grade}`)
         if (d.report.rating) lines.push(`企业已获质量信用评定 ${d.report.rating.reportCode}：${d.report.rating.grade} 级`)
       }
@@ -102,7 +122,7 @@ function decisionText(kind: SubmissionKind, id: number, d: Decision, verdict: st
     case 'missing':
       throw new AdminError(`没有${what}`)
     case 'wrong-kind':
-      throw new AdminError(`编号 ${id} 是${KIND_NAMES[d.actual]}记录，不是${SUBMISSION_NAMES[kind]}`)
+      throw new AdminError(`编号 ${id} 是${KIND_NAMES[d.actual]}记录，不是${QUEUE_KIND_NAMES[kind]}`)
     case 'already-decided':
       throw new AdminError(`${what} 已审核过（当前状态：${d.current}），未作改动`)
     case 'bad-reason':
@@ -114,8 +134,8 @@ type Command =
   | { name: 'help' }
   | { name: 'list' }
   | { name: 'show'; kind: QueueKind; id: number }
-  | { name: 'approve'; kind: SubmissionKind; id: number }
-  | { name: 'refuse'; kind: SubmissionKind; id: number; reason: string }
+  | { name: 'approve'; kind: QueueKind; id: number }
+  | { name: 'refuse'; kind: QueueKind; id: number; reason: string }
   | { name: 'report'; productCode: string }
   | { name: 'rate'; creditCode: string; grade: Grade }
   | { name: 'operator-add'; operator: string; role: OperatorRole; password?: string; passwordStdin: boolean }
@@ -123,6 +143,9 @@ type Command =
   | { name: 'operator-list' }
   | { name: 'audit'; csv: boolean; limit?: number }
   | { name: 'demo-remove' }
+  | BackupCommand
+  | { name: 'enterprise-list'; text: string }
+  | { name: 'enterprise-show' | 'enterprise-disable' | 'enterprise-enable' | 'enterprise-unlock'; creditCode: string }
 
 /** Reads the command line, before any database is opened; throws usage errors. */
 function parseCommand(argv: string[]): Command {
@@ -143,7 +166,7 @@ function parseCommand(argv: string[]): Command {
       return { name }
     case 'show':
       need(args, 2, name)
-      return { name, kind: queueKindOf(args[0]), id: idOf(args[1]) }
+      return { name, kind: kindOf(args[0]), id: idOf(args[1]) }
     case 'approve':
       need(args, 2, name)
       return { name, kind: kindOf(args[0]), id: idOf(args[1]) }
@@ -164,6 +187,8 @@ function parseCommand(argv: string[]): Command {
     }
     case 'operator':
       return operatorCommand(args, values)
+    case 'enterprise':
+      return enterpriseCommand(args)
     case 'audit': {
       need(args, 0, name)
       const limit = values.limit
@@ -174,6 +199,11 @@ function parseCommand(argv: string[]): Command {
       if (args[0] !== 'remove') throw new AdminError(args[0] ? `未知的 demo 命令 "${args[0]}"，应为 remove` : '缺少 demo 命令（remove）', true)
       need(args, 1, 'demo remove')
       return { name: 'demo-remove' }
+    case 'backup':
+    case 'restore':
+      need(args, 1, name)
+      if (!args[0]) throw new AdminError(`${name} 需要备份文件的路径`, true)
+      return { name, file: args[0] }
     default:
       throw new AdminError(`未知的命令 "${name}"`, true)
   }
@@ -203,7 +233,7 @@ function operatorCommand(args: string[], values: ReturnType<typeof parseOptions>
       need(rest, 1, 'operator add')
       if (!rest[0]) throw new AdminError('缺少用户名', true)
       const role = values.role
-      if (!role || !(ROLES as readonly string[]).includes(role)) throw new AdminError('operator add 需要 --role reviewer 或 --role admin', true)
+      if (!role || !(ROLES as readonly string[]).includes(role)) throw new AdminError('operator add 需要 --role reviewer、--role editor 或 --role admin', true)
       const passwordStdin = values['password-stdin'] === true
       if (passwordStdin && values.password !== undefined) throw new AdminError('--password 与 --password-stdin 只能用一个', true)
       return { name: 'operator-add', operator: rest[0], role: role as OperatorRole, password: values.password, passwordStdin }
@@ -219,6 +249,41 @@ function operatorCommand(args: string[], values: ReturnType<typeof parseOptions>
     default:
       throw new AdminError(sub ? `未知的 operator 命令 "${sub}"，应为 add、disable、enable 或 list` : '缺少 operator 命令（add、disable、enable、list）', true)
   }
+}
+
+function enterpriseCommand(args: string[]): Command {
+  const [sub, ...rest] = args
+  switch (sub) {
+    case 'list':
+      need(rest, 1, 'enterprise list')
+      return { name: 'enterprise-list', text: rest[0] ?? '' }
+    case 'show':
+    case 'disable':
+    case 'enable':
+    case 'unlock':
+      need(rest, 1, `enterprise ${sub}`)
+      if (!rest[0]) throw new AdminError('缺少统一社会信用代码', true)
+      return { name: `enterprise-${sub}`, creditCode: rest[0] }
+    default:
+      throw new AdminError(
+        sub ? `未知的 enterprise 命令 "${sub}"，应为 list、show、disable、enable 或 unlock` : '缺少 enterprise 命令（list、show、disable、enable、unlock）',
+        true,
+      )
+  }
+}
+
+/** An account as `enterprise show` prints it. */
+function accountLines(a: Account): string[] {
+  return [
+    `${a.name}（${a.creditCode}）`,
+    `  状态：${a.stateText}`,
+    `  TVX 等级：${a.level} 级`,
+    `  手机号码：${a.mobile}`,
+    `  产品：${a.products} 个`,
+    `  注册时间：${formatDateTime(a.created)}`,
+    `  最近登录：${a.lastLogin ? formatDateTime(a.lastLogin) : '从未登录'}`,
+    `  15 分钟内登录失败：${a.failedLogins} 次${a.locked ? '（登录受限，可用 enterprise unlock 解除）' : ''}`,
+  ]
 }
 
 /** Reads a password from the terminal without echoing it. */
@@ -305,26 +370,32 @@ function detailLines(d: SubmissionDetail): string[] {
 }
 
 /** Carries out a command on an opened database; throws AdminError when it cannot. */
-async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: FileStore, out: Out): Promise<void> {
+async function execute(
+  cmd: Exclude<Command, { name: 'help' }>,
+  { db, dialect, files }: { db: DB; dialect: Dialect; files: FileStore },
+  out: Out,
+): Promise<void> {
   const opts = { files }
   switch (cmd.name) {
     case 'list': {
       const items = await listWaiting(db)
       if (!items.length) return out('没有等待审核的提交')
       out(['类型', '编号', '企业', '产品', '提交时间'].join('\t'))
-      for (const i of items) out([i.kind, i.id, i.enterpriseName, `${i.productName}（${i.productCode}）`, formatDateTime(i.submittedAt)].join('\t'))
+      for (const i of items) {
+        out([i.kind, i.id, i.enterpriseName, i.productCode ? `${i.productName}（${i.productCode}）` : '', formatDateTime(i.submittedAt)].join('\t'))
+      }
       return out(`共 ${items.length} 项`)
     }
     case 'show': {
       const detail = await submissionDetail(db, cmd.kind, cmd.id)
-      if (!detail) throw new AdminError(`没有${cmd.kind === 'organization' ? '机构入驻申请' : SUBMISSION_NAMES[cmd.kind]} ${cmd.id}`)
+      if (!detail) throw new AdminError(`没有${QUEUE_KIND_NAMES[cmd.kind]} ${cmd.id}`)
       for (const line of detailLines(detail)) out(line)
       return
     }
     case 'approve':
-      return out(decisionText(cmd.kind, cmd.id, await approve(db, cmd.kind, cmd.id, opts), '审核通过'))
+      return out(decisionText(cmd.kind, cmd.id, await decideQueued(db, cmd.kind, cmd.id, { approve: true }, files), '审核通过'))
     case 'refuse':
-      return out(decisionText(cmd.kind, cmd.id, await refuse(db, cmd.kind, cmd.id, cmd.reason, opts), '设为不通过'))
+      return out(decisionText(cmd.kind, cmd.id, await decideQueued(db, cmd.kind, cmd.id, { approve: false, reason: cmd.reason }, files), '设为不通过'))
     case 'report': {
       const code = cmd.productCode
       const r = await requestReport(db, code, opts)
@@ -380,6 +451,48 @@ async function execute(cmd: Exclude<Command, { name: 'help' }>, db: DB, files: F
       }
       return
     }
+    case 'enterprise-list': {
+      const { rows, total } = await listAccounts(db, dialect, { text: cmd.text, offset: 0, limit: 1000 })
+      if (!rows.length) return out(cmd.text ? `没有名称或信用代码含“${cmd.text}”的企业` : '还没有企业账号')
+      out(['统一社会信用代码', '企业', '状态', '等级', '产品', '最近登录'].join('\t'))
+      for (const a of rows) out([a.creditCode, a.name, a.stateText, a.level, a.products, a.lastLogin ? formatDateTime(a.lastLogin) : ''].join('\t'))
+      return out(total > rows.length ? `共 ${total} 个，显示最新的 ${rows.length} 个` : `共 ${total} 个`)
+    }
+    case 'enterprise-show': {
+      const a = await findAccount(db, cmd.creditCode)
+      if (!a) throw new AdminError(`没有统一社会信用代码为 ${cmd.creditCode} 的企业`)
+      for (const line of accountLines(a)) out(line)
+      return
+    }
+    case 'enterprise-disable':
+    case 'enterprise-enable': {
+      const disable = cmd.name === 'enterprise-disable'
+      const r = await setAccountDisabled(db, cmd.creditCode, disable)
+      switch (r.state) {
+        case 'missing':
+          throw new AdminError(`没有统一社会信用代码为 ${cmd.creditCode} 的企业`)
+        case 'cancelled':
+          throw new AdminError(`企业 ${cmd.creditCode} 已注销账号，未作改动`)
+        case 'unchanged':
+          return out(`企业 ${cmd.creditCode} 的账号${disable ? '已是停用状态' : '未停用'}，未作改动`)
+        case 'done':
+          return out(
+            disable
+              ? `已停用 ${r.account.name}（${r.account.creditCode}）的账号，其登录已全部结束`
+              : `已启用 ${r.account.name}（${r.account.creditCode}）的账号`,
+          )
+      }
+      return
+    }
+    case 'enterprise-unlock': {
+      const r = await unlockAccount(db, cmd.creditCode)
+      if (r.state === 'missing') throw new AdminError(`没有统一社会信用代码为 ${cmd.creditCode} 的企业`)
+      return out(
+        r.cleared
+          ? `已解除 ${r.account.name}（${r.account.creditCode}）的登录锁定，清除 ${r.cleared} 次失败记录`
+          : `${r.account.name}（${r.account.creditCode}）没有登录失败记录，未作改动`,
+      )
+    }
     case 'demo-remove': {
       const r = await removeDemoContent(db, files)
       if (!r.rows.length && !r.files.length && !r.failedFiles.length) return out('数据库中没有演示内容，未作改动')
@@ -423,10 +536,11 @@ async function main(): Promise<number> {
     }
     throw err
   }
+  if (cmd.name === 'backup' || cmd.name === 'restore') return runBackupCommand(cmd, settings, (line) => console.log(line))
   const files = openFileStore(settings)
-  const { db } = await openSeededDatabase(settings, Date.now(), files)
+  const { db, dialect } = await openSeededDatabase(settings, Date.now(), files)
   try {
-    await execute(cmd, db, files, (line) => console.log(line))
+    await execute(cmd, { db, dialect, files }, (line) => console.log(line))
     return 0
   } catch (err) {
     if (err instanceof AdminError) return failed(err)

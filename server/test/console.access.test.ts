@@ -1,7 +1,8 @@
 /**
  * Who may call each console action, over every action the console registers:
- * the login is open, every other action needs an operator session, and the
- * admins' actions refuse a reviewer. The table below is the expectation; an
+ * the login is open, every other action needs an operator session; the
+ * reviewers' actions refuse an editor, the editors' (content) refuse a
+ * reviewer, the admins' refuse both. The table below is the expectation; an
  * action added to the console without a row here fails the first test.
  */
 import Fastify from 'fastify'
@@ -10,12 +11,12 @@ import consoleRoutes from '../src/console/routes.js'
 import { ConsoleBrowser, loggedInConsole, operator } from './consoleSupport.js'
 import { startTestService, type TestService } from './helpers.js'
 
-type Access = 'open' | 'reviewer' | 'admin'
+type Access = 'open' | 'any' | 'reviewer' | 'editor' | 'admin'
 
 const EXPECTED: Record<string, Access> = {
   Login: 'open',
-  Logout: 'reviewer',
-  Session: 'reviewer',
+  Logout: 'any',
+  Session: 'any',
   Queue: 'reviewer',
   Submission: 'reviewer',
   Approve: 'reviewer',
@@ -24,12 +25,73 @@ const EXPECTED: Record<string, Access> = {
   Enterprises: 'reviewer',
   Rate: 'reviewer',
   RecognizeReport: 'reviewer',
+  Accounts: 'admin',
+  SetAccountDisabled: 'admin',
+  UnlockAccount: 'admin',
   Operators: 'admin',
   AddOperator: 'admin',
   SetOperatorDisabled: 'admin',
   Audit: 'admin',
   AuditCsv: 'admin',
+  Articles: 'editor',
+  Article: 'editor',
+  SaveArticle: 'editor',
+  PublishArticle: 'editor',
+  WithdrawArticle: 'editor',
+  Banners: 'editor',
+  SaveBanner: 'editor',
+  SetBannerEnabled: 'editor',
+  SortBanners: 'editor',
+  UploadPicture: 'editor',
+  Agreements: 'editor',
+  AgreementVersions: 'editor',
+  PublishAgreement: 'editor',
+  About: 'editor',
+  SaveAbout: 'editor',
+  SaveCustomer: 'editor',
+  SaveUpdateNote: 'editor',
+  DeleteUpdateNote: 'editor',
+  Tvx: 'editor',
+  SaveTvx: 'editor',
+  SaveTvxItem: 'editor',
+  DeleteTvxItem: 'editor',
+  SortTvxItems: 'editor',
+  Home: 'editor',
+  SaveHomeBlock: 'editor',
+  SaveStartupPage: 'editor',
+  Menus: 'editor',
+  SaveTabs: 'editor',
+  SaveUserMenu: 'editor',
+  SaveGrades: 'editor',
+  GreyPeriod: 'editor',
+  SaveGreyPeriod: 'editor',
+  Broadcasts: 'admin',
+  SendBroadcast: 'admin',
+  OrganizationTypes: 'editor',
+  SaveOrganizationType: 'editor',
+  SortOrganizationTypes: 'editor',
+  OrganizationCounters: 'editor',
+  SaveOrganizationCounter: 'editor',
+  Organizations: 'editor',
+  SaveOrganization: 'editor',
+  SetOrganizationEnabled: 'editor',
+  Companies: 'editor',
+  SaveCompany: 'editor',
+  RemoveCompany: 'editor',
+  CompanyTemplate: 'editor',
+  CheckCompanyImport: 'editor',
+  ImportCompanies: 'editor',
+  DownloadColumns: 'editor',
+  SaveDownloadColumn: 'editor',
+  SortDownloadColumns: 'editor',
+  Downloads: 'editor',
+  UploadDownloadFile: 'editor',
+  SaveDownload: 'editor',
+  SetDownloadEnabled: 'editor',
 }
+
+/** Whether an operator of `role` gets past an action's access. */
+const admits = (access: Access, role: 'reviewer' | 'editor' | 'admin'): boolean => access === 'open' || access === 'any' || access === role || role === 'admin'
 
 const PREFIX = '/api/Console/'
 
@@ -56,6 +118,7 @@ beforeAll(async () => {
   t = await startTestService()
   await operator(t.app, 'access.reviewer', 'reviewer')
   await operator(t.app, 'access.admin', 'admin')
+  await operator(t.app, 'access.editor', 'editor')
 })
 afterAll(async () => {
   await t?.close()
@@ -79,20 +142,19 @@ describe('console access', () => {
     }
   })
 
-  it.each(table.filter(([, access]) => access !== 'open'))('as a reviewer: %s (%s)', async (action, access) => {
-    const reviewer = await loggedInConsole(t.app, 'access.reviewer')
-    const answer = await reviewer.call(actions.get(action)!, action)
-    if (access === 'admin') {
-      expect(answer.status).toBe(403)
-      expect(answer.body).toEqual({ Code: '403', Message: '无权进行此操作', Data: null, Count: 0 })
-    } else {
+  it.each(
+    table
+      .filter(([, access]) => access !== 'open')
+      .flatMap(([action, access]) => (['reviewer', 'editor', 'admin'] as const).map((role) => [action, access, role] as const)),
+  )('%s (%s) as an operator of the role %s', async (action, access, role) => {
+    const browser = await loggedInConsole(t.app, `access.${role}`)
+    const answer = await browser.call(actions.get(action)!, action)
+    if (admits(access, role)) {
       // Past the access check: the answer is the action's own (a missing parameter at most).
       expect([401, 403]).not.toContain(answer.status)
+    } else {
+      expect(answer.status).toBe(403)
+      expect(answer.body).toEqual({ Code: '403', Message: '无权进行此操作', Data: null, Count: 0 })
     }
-  })
-
-  it.each(table.filter(([, access]) => access !== 'open'))('as an admin: %s (%s)', async (action) => {
-    const admin = await loggedInConsole(t.app, 'access.admin')
-    expect([401, 403]).not.toContain((await admin.call(actions.get(action)!, action)).status)
   })
 })

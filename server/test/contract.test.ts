@@ -163,7 +163,8 @@ describe('the access a row states is what a call meets', () => {
       })
       if ((anonymous.statusCode === 401) !== (row.role !== 'public')) wrong.push(`${row.key} (${row.role}) without a session: HTTP ${anonymous.statusCode}`)
       const asReviewer = await reviewer.call(row.method, action, row.method === 'POST' ? { body: {} } : {})
-      if ((asReviewer.status === 403) !== (row.role === 'admin')) wrong.push(`${row.key} (${row.role}) as a reviewer: HTTP ${asReviewer.status}`)
+      if ((asReviewer.status === 403) !== (row.role === 'admin' || row.role === 'editor'))
+        wrong.push(`${row.key} (${row.role}) as a reviewer: HTTP ${asReviewer.status}`)
     }
     expect(wrong).toEqual([])
   })

@@ -1,33 +1,13 @@
 /**
- * The one sanitizer for HTML from the service: article markup, pictures, tables,
- * inline styles and links stay; scripts, event handlers, frames, forms and style
- * sheets go. Links keep `method` (the app's own link actions) and `target`.
+ * The one sanitizer for HTML from the service, under the policy the service
+ * also stores texts with (@olvane/contract/richText): article markup, pictures,
+ * tables, inline styles and links stay; scripts, event handlers, frames, forms
+ * and style sheets go.
  */
 import DOMPurify from 'dompurify'
+import { richTextConfig } from '@olvane/contract/richText'
 
-const CONFIG = {
-  ADD_ATTR: ['method', 'target'],
-  // A <style> element would restyle the whole app; a form or control could pose as the app's own.
-  FORBID_TAGS: [
-    'style',
-    'iframe',
-    'frame',
-    'frameset',
-    'object',
-    'embed',
-    'form',
-    'input',
-    'button',
-    'select',
-    'option',
-    'optgroup',
-    'textarea',
-    'base',
-    'link',
-    'meta',
-  ],
-  FORBID_ATTR: ['formaction'],
-}
+const CONFIG = richTextConfig()
 
 // Pictures of a text decode off the main thread; all but the first, which may be the first thing on screen,
 // load only as they come near the screen.

@@ -2,13 +2,14 @@
 import Type, { type Static } from 'typebox'
 import { DateTime } from './common.js'
 
-export const OperatorRole = Type.Union([Type.Literal('reviewer'), Type.Literal('admin')], {
-  description: 'reviewer 审核员；admin 管理员（另可管理操作员、查看审计记录）',
+export const OperatorRole = Type.Union([Type.Literal('reviewer'), Type.Literal('editor'), Type.Literal('admin')], {
+  description: 'reviewer 审核员（审核）；editor 编辑（管理内容）；admin 管理员（审核与内容，另可管理操作员、查看审计记录）',
 })
 export type OperatorRole = Static<typeof OperatorRole>
 
 export const QueueKind = Type.Union(
   [
+    Type.Literal('registration'),
     Type.Literal('product'),
     Type.Literal('standard'),
     Type.Literal('detection'),
@@ -16,7 +17,7 @@ export const QueueKind = Type.Union(
     Type.Literal('insurance'),
     Type.Literal('organization'),
   ],
-  { description: 'product 产品申请；standard/detection/origin/insurance 四项评价记录；organization 机构入驻申请' },
+  { description: 'registration 企业注册；product 产品申请；standard/detection/origin/insurance 四项评价记录；organization 机构入驻申请' },
 )
 export type QueueKind = Static<typeof QueueKind>
 
@@ -51,6 +52,7 @@ export const QueuePage = Type.Object(
     rows: Type.Array(QueueRow, { description: '本页，最早提交的在前' }),
     counts: Type.Object(
       {
+        registration: Type.Integer(),
         product: Type.Integer(),
         standard: Type.Integer(),
         detection: Type.Integer(),
@@ -156,6 +158,27 @@ export const ConsoleEnterprise = Type.Object(
 )
 export type ConsoleEnterprise = Static<typeof ConsoleEnterprise>
 
+export const AccountRow = Type.Object(
+  {
+    id: Type.Integer(),
+    name: Type.String({ description: '企业名称' }),
+    creditCode: Type.String(),
+    level: Type.Integer({ description: 'TVX 等级' }),
+    state: Type.Integer({ description: '注册审核状态：1 待审核；2 已验证；3 未通过' }),
+    stateText: Type.String(),
+    mobile: Type.String({ description: '绑定的手机号码' }),
+    products: Type.Integer({ description: '产品数' }),
+    disabled: Type.Boolean({ description: '账号已停用' }),
+    failedLogins: Type.Integer({ description: '15 分钟内的登录失败次数' }),
+    locked: Type.Boolean({ description: '登录失败次数已达上限，登录受限' }),
+    lastLogin: Type.Union([Type.Number(), Type.Null()], { description: '最近登录时间（毫秒），从未登录为 null' }),
+    lastLoginText: Type.String({ description: '最近登录时间（YYYY-MM-DD HH:mm:ss），从未登录为空' }),
+    createdText: DateTime('注册时间'),
+  },
+  { title: 'AccountRow' },
+)
+export type AccountRow = Static<typeof AccountRow>
+
 export const OperatorRow = Type.Object(
   {
     id: Type.Integer(),
@@ -172,6 +195,12 @@ export const OperatorRow = Type.Object(
 )
 export type OperatorRow = Static<typeof OperatorRow>
 
+export const AuditChange = Type.Object(
+  { field: Type.String({ description: '字段名称' }), before: Type.String(), after: Type.String() },
+  { title: 'AuditChange' },
+)
+export type AuditChange = Static<typeof AuditChange>
+
 export const AuditRow = Type.Object(
   {
     id: Type.Integer(),
@@ -186,6 +215,8 @@ export const AuditRow = Type.Object(
     product: Type.String(),
     enterprise: Type.String(),
     reason: Type.String(),
+    title: Type.String({ description: '对象的名称（内容操作：文章标题、横幅文字），其他为空' }),
+    changes: Type.Array(AuditChange, { description: '内容的改动：字段、改动前、改动后（仅内容操作）' }),
   },
   { title: 'AuditRow' },
 )

@@ -1,7 +1,7 @@
 /**
- * Operator accounts: the people who review, separate from enterprise logins.
- * A reviewer reviews; an admin also manages operators and reads the audit
- * trail. Accounts are disabled, never deleted, so the audit trail's names
+ * Operator accounts: the people who run the system, separate from enterprise
+ * logins. A reviewer reviews; an editor manages the published content; an admin
+ * does both and also manages operators and reads the audit trail. Accounts are disabled, never deleted, so the audit trail's names
  * always belong to someone. Every change is written to the audit trail in
  * the same transaction.
  */
@@ -11,9 +11,9 @@ import { inTransaction } from '../review/common.js'
 import { hashPassword } from '../auth/password.js'
 import type { OperatorRole } from '../db/tables/console.js'
 
-export const ROLES: readonly OperatorRole[] = ['reviewer', 'admin']
+export const ROLES: readonly OperatorRole[] = ['reviewer', 'editor', 'admin']
 
-export const ROLE_NAMES: Record<OperatorRole, string> = { reviewer: '审核员', admin: '管理员' }
+export const ROLE_NAMES: Record<OperatorRole, string> = { reviewer: '审核员', editor: '编辑', admin: '管理员' }
 
 /** Letters (Chinese too), digits, "_", "." and "-". */
 export const OPERATOR_NAME = /^[\p{L}\p{N}_.-]{2,32}$/u
@@ -49,7 +49,7 @@ export async function addOperator(
   v: { name: string; role: OperatorRole; password: string },
   { actor = SYSTEM_ACTOR, now = Date.now() }: { actor?: string; now?: number } = {},
 ): Promise<AddResult> {
-  const problem = nameProblem(v.name) ?? (ROLES.includes(v.role) ? undefined : '角色应为 reviewer 或 admin') ?? passwordProblem(v.password)
+  const problem = nameProblem(v.name) ?? (ROLES.includes(v.role) ? undefined : '角色应为 reviewer、editor 或 admin') ?? passwordProblem(v.password)
   if (problem) return { state: 'invalid', message: problem }
   const password_hash = await hashPassword(v.password)
   return inTransaction(db, async (trx): Promise<AddResult> => {

@@ -1,9 +1,10 @@
 /**
  * /api/Console: the reviewers' console. Its own login (operators, not
  * enterprises; see sessions.ts), the queue, one submission in full, the
- * decisions, reports and ratings, and for admins the operators and the
- * audit trail. Each action declares who may call it (`auth`: an operator of
- * a role, or 'none' for the login); one hook checks it before any body is read.
+ * decisions, reports and ratings, the content editors publish (content/), and
+ * for admins the operators and the audit trail. Each action declares who may
+ * call it (`auth`: the operators' roles it admits, or 'none' for the login);
+ * one hook checks it before any body is read.
  *
  * Refusals follow the service's envelope: HTTP 200 with Code "999" (or "409"
  * when another reviewer decided first) and a message the console shows;
@@ -12,28 +13,44 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { checkLoginPassword, loginSucceeded, WRONG_LOGIN } from '../auth/loginThrottle.js'
 import type { OperatorRole } from '../db/tables/console.js'
-import type { AuditRow, ConsoleEnterprise, ConsoleSession, OperatorRow, QueueRow } from '@olvane/contract'
+import type { AccountRow, AuditRow, ConsoleEnterprise, ConsoleSession, OperatorRow, QueueRow } from '@olvane/contract'
 import { done, ok, refuse, type Answer } from '../envelope.js'
 import { Refused } from '../errors.js'
 import { readStoredReport } from '../files/storedReports.js'
 import { containsText, offsetOf, PAGING, type Paging } from '../routes/lists.js'
 import { controller, get, post } from '../routes/define.js'
-import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, listAudit, type AuditAction, type AuditKind } from '../review/audit.js'
+import { ACTION_NAMES, AUDIT_KIND_NAMES, auditCsv, contentDetailOf, listAudit, type AuditAction, type AuditKind } from '../review/audit.js'
 import { decide, MAX_REASON_LENGTH, SUBMISSION_NAMES, type SubmissionKind, type Verdict } from '../review/decisions.js'
 import { decideOrganization } from '../review/organizations.js'
+import { decideRegistration } from '../review/registrations.js'
 import { missingText, rateEnterprise, requestReport } from '../review/reports.js'
 import { GRADES, type Grade } from '../review/scores.js'
 import { formatDateTime } from '../time.js'
+import { listAccounts, setAccountDisabled, unlockAccount } from './accounts.js'
 import { submissionDetail } from './detail.js'
+import { ARTICLE_ACTIONS } from './content/articles.js'
+import { BANNER_ACTIONS } from './content/banners.js'
+import { PICTURE_ACTIONS } from './content/pictures.js'
+import { AGREEMENT_ACTIONS } from './content/agreements.js'
+import { BROADCAST_ACTIONS } from './content/broadcast.js'
+import { HOME_ACTIONS } from './content/home.js'
+import { MENU_ACTIONS } from './content/menus.js'
+import { SITE_ACTIONS } from './content/site.js'
+import { TVX_ACTIONS } from './content/tvx.js'
+import { ORGANIZATION_ACTIONS } from './content/organizations.js'
+import { COMPANY_ACTIONS } from './content/companies.js'
+import { DOWNLOAD_ACTIONS } from './content/downloads.js'
 import { addOperator, listOperators, ROLE_NAMES, ROLES, setOperatorDisabled } from './operators.js'
-import { QUEUE_KINDS, readQueue, type QueueKind } from './queue.js'
+import { QUEUE_KIND_NAMES, QUEUE_KINDS, readQueue, type QueueKind } from './queue.js'
 import { checkConsoleRequest, clearSessionCookie, CONSOLE_CODES, createOperatorSession, endOperatorSession, operatorOf, setSessionCookie } from './sessions.js'
 
-/** Who may call an action: any operator (a reviewer's role is every operator's), or admins alone. */
+/** Who may call an action: reviewers (and admins), admins alone, or any operator (sessions.ts, ACCESS_ROLES); editors' actions are in content/. */
 const REVIEWER = { operator: 'reviewer' } as const
 const ADMIN = { operator: 'admin' } as const
+/** Every operator, whatever its role: the session itself. */
+const ANY = { operator: 'any' } as const
 
-const KIND_NAMES: Record<QueueKind, string> = { ...SUBMISSION_NAMES, organization: '机构入驻申请' }
+const KIND_NAMES = QUEUE_KIND_NAMES
 
 const sessionData = (name: string, role: OperatorRole, csrfToken: string): ConsoleSession => ({ name, role, roleName: ROLE_NAMES[role], csrfToken })
 
@@ -132,6 +149,19 @@ async function decideAction(request: FastifyRequest<DecisionBody>, verdict: Verd
   const { kind, id } = request.body
   const actor = operatorOf(request).name
   const { db } = request.server
+  if (kind === 'registration') {
+    const d = await decideRegistration(db, id, verdict, { actor })
+    switch (d.state) {
+      case 'decided':
+        return done(verdict.approve ? '已审核通过，企业用户已验证，已通知企业' : '已设为不通过，原因已发送给企业')
+      case 'already-decided':
+        throw alreadyDecided(d.current)
+      case 'missing':
+        return refuse(CONSOLE_CODES.refused, `没有企业注册 ${id}`)
+      case 'bad-reason':
+        return refuse(CONSOLE_CODES.refused, BAD_REASON)
+    }
+  }
   if (kind === 'organization') {
     const d = await decideOrganization(db, id, verdict, { actor })
     switch (d.state) {
@@ -254,6 +284,65 @@ async function recognizeReport(request: FastifyRequest<RecognizeQuery>): Promise
   }
 }
 
+// ---- enterprise accounts (admins)
+
+interface AccountsQuery {
+  Querystring: Paging & { name?: string }
+}
+
+async function accounts(request: FastifyRequest<AccountsQuery>): Promise<Answer<'Console/Accounts'>> {
+  const { db, dialect } = request.server
+  const { rows, total } = await listAccounts(db, dialect, { text: request.query.name, offset: offsetOf(request.query), limit: request.query.pageSize })
+  return ok(
+    rows.map((a): AccountRow => ({
+      id: a.id,
+      name: a.name,
+      creditCode: a.creditCode,
+      level: a.level,
+      state: a.state,
+      stateText: a.stateText,
+      mobile: a.mobile,
+      products: a.products,
+      disabled: a.disabled,
+      failedLogins: a.failedLogins,
+      locked: a.locked,
+      lastLogin: a.lastLogin,
+      lastLoginText: a.lastLogin ? formatDateTime(a.lastLogin) : '',
+      createdText: formatDateTime(a.created),
+    })),
+    total,
+  )
+}
+
+interface AccountDisabledBody {
+  Body: { creditCode: string; disabled: boolean }
+}
+
+async function setAccountDisabledAction(request: FastifyRequest<AccountDisabledBody>): Promise<Answer<'Console/SetAccountDisabled'>> {
+  const { creditCode, disabled } = request.body
+  const r = await setAccountDisabled(request.server.db, creditCode, disabled, { actor: operatorOf(request).name })
+  switch (r.state) {
+    case 'done':
+      return done(disabled ? `已停用 ${r.account.name} 的账号，其登录已全部结束` : `已启用 ${r.account.name} 的账号`)
+    case 'missing':
+      return refuse(CONSOLE_CODES.refused, '企业不存在')
+    case 'cancelled':
+      return refuse(CONSOLE_CODES.refused, '该企业已注销账号')
+    case 'unchanged':
+      return refuse(CONSOLE_CODES.refused, disabled ? '该账号已停用' : '该账号未停用')
+  }
+}
+
+interface UnlockBody {
+  Body: { creditCode: string }
+}
+
+async function unlockAccountAction(request: FastifyRequest<UnlockBody>): Promise<Answer<'Console/UnlockAccount'>> {
+  const r = await unlockAccount(request.server.db, request.body.creditCode, { actor: operatorOf(request).name })
+  if (r.state === 'missing') return refuse(CONSOLE_CODES.refused, '企业不存在')
+  return done(r.cleared ? `已解除 ${r.account.name} 的登录锁定（清除 ${r.cleared} 次失败记录）` : `${r.account.name} 没有登录失败记录，无需解除`)
+}
+
 // ---- operators (admins)
 
 async function operators(request: FastifyRequest): Promise<Answer<'Console/Operators'>> {
@@ -321,6 +410,7 @@ async function audit(request: FastifyRequest<AuditQuery>): Promise<Answer<'Conso
       product: r.product,
       enterprise: r.enterprise,
       reason: r.reason,
+      ...contentDetailOf(r.detail),
     })),
     total,
   )
@@ -362,8 +452,8 @@ const plugin: FastifyPluginAsync = async (app) => {
         { auth: 'none', body: { type: 'object', required: ['name', 'password'], properties: { name: text(40), password: text(200) } } },
         login,
       ),
-      post('Logout', { auth: REVIEWER }, logout),
-      get('Session', { auth: REVIEWER }, session),
+      post('Logout', { auth: ANY }, logout),
+      get('Session', { auth: ANY }, session),
       get<QueueQuery>(
         'Queue',
         {
@@ -415,6 +505,17 @@ const plugin: FastifyPluginAsync = async (app) => {
         { auth: REVIEWER, query: { type: 'object', required: ['url'], properties: { url: text(500, 1) } } },
         recognizeReport,
       ),
+      get<AccountsQuery>('Accounts', { auth: ADMIN, query: { type: 'object', properties: { name: text(60), ...PAGING } } }, accounts),
+      post<AccountDisabledBody>(
+        'SetAccountDisabled',
+        { auth: ADMIN, body: { type: 'object', required: ['creditCode', 'disabled'], properties: { creditCode: text(40, 1), disabled: { type: 'boolean' } } } },
+        setAccountDisabledAction,
+      ),
+      post<UnlockBody>(
+        'UnlockAccount',
+        { auth: ADMIN, body: { type: 'object', required: ['creditCode'], properties: { creditCode: text(40, 1) } } },
+        unlockAccountAction,
+      ),
       get('Operators', { auth: ADMIN }, operators),
       post<AddOperatorBody>(
         'AddOperator',
@@ -435,6 +536,21 @@ const plugin: FastifyPluginAsync = async (app) => {
       ),
       get<AuditQuery>('Audit', { auth: ADMIN, query: AUDIT_QUERY }, audit),
       get<AuditQuery>('AuditCsv', { auth: ADMIN, query: AUDIT_QUERY }, auditCsvAction),
+      // Content, for editors and admins: one file a kind (content/).
+      ...ARTICLE_ACTIONS,
+      ...BANNER_ACTIONS,
+      ...PICTURE_ACTIONS,
+      // The app's texts and settings (content/agreements, tvx, home, menus, site); broadcasts for admins.
+      ...AGREEMENT_ACTIONS,
+      ...TVX_ACTIONS,
+      ...HOME_ACTIONS,
+      ...MENU_ACTIONS,
+      ...SITE_ACTIONS,
+      ...BROADCAST_ACTIONS,
+      // Service organisations, the enterprise directory, the download center (content/organizations, companies, downloads).
+      ...ORGANIZATION_ACTIONS,
+      ...COMPANY_ACTIONS,
+      ...DOWNLOAD_ACTIONS,
     ]),
   )
 }

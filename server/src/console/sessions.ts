@@ -12,14 +12,15 @@
  * service's own pages.
  *
  * Each console action declares who may call it on itself: `auth: { operator:
- * 'reviewer' }` (any operator), `{ operator: 'admin' }`, or 'none' for the
- * login. The enterprise bearer check passes both by, so it never reads their
+ * 'any' }` (every operator), `'reviewer'` (reviewers and admins), `'editor'`
+ * (editors and admins), `'admin'`, or 'none' for the login (ACCESS_ROLES). The enterprise bearer check passes both by, so it never reads their
  * Authorization header; the enterprise API never reads this cookie. Neither
  * kind of login opens the other's actions.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { DB } from '../db/database.js'
+import type { OperatorAccess } from '../auth/bearer.js'
 import type { OperatorRole } from '../db/tables/console.js'
 import { refuse } from '../envelope.js'
 
@@ -32,6 +33,16 @@ export const ABSOLUTE_MS = 12 * 3_600_000
 const LAST_SEEN_STEP_MS = 15_000
 
 const VALUE = /^[A-Za-z0-9_-]{43}$/
+
+/** The roles each access admits: an admin reviews and edits too; a reviewer never edits content, an editor never reviews. */
+export const ACCESS_ROLES: Record<OperatorAccess, readonly OperatorRole[]> = {
+  any: ['reviewer', 'editor', 'admin'],
+  reviewer: ['reviewer', 'admin'],
+  editor: ['editor', 'admin'],
+  admin: ['admin'],
+}
+
+export const mayCall = (access: OperatorAccess, role: OperatorRole): boolean => ACCESS_ROLES[access].includes(role)
 
 export const CONSOLE_CODES = { loggedOut: '401.1', forbidden: '403', decided: '409', refused: '999' } as const
 
@@ -164,7 +175,7 @@ export async function checkConsoleRequest(request: FastifyRequest, reply: Fastif
   if (write && !sameToken(request.headers[CSRF_HEADER], check.login.csrfToken)) {
     return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.crossSite))
   }
-  if (role === 'admin' && check.login.role !== 'admin') return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
+  if (!mayCall(role, check.login.role)) return reply.code(403).send(refuse(CONSOLE_CODES.forbidden, CONSOLE_MESSAGES.role))
   request.operator = check.login
 }
 

@@ -34,6 +34,8 @@ export interface EnterprisesTable {
   is_demo: ColumnType<number, number | undefined, number>
   /** 1: shared its number with an older active enterprise before numbers became one each; it keeps the number outside the unique index. */
   shared_mobile: ColumnType<number, number | undefined, number>
+  /** Set while an operator has stopped the account (not a cancellation: the enterprise keeps its number and name). */
+  disabled_at: ColumnType<number | null, number | null | undefined, number | null>
 }
 
 export interface SessionsTable {
@@ -90,6 +92,8 @@ export interface BottomMenuTable {
   name: string
   image_url: string
   image_path: string
+  /** 1 shown in the tab bar, 0 switched off by an editor. */
+  enabled: ColumnType<number, number | undefined, number>
 }
 
 /** One row (id 1) of site-wide switches. */

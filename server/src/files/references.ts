@@ -15,6 +15,8 @@ export const UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> = {
   products: ['pro_image', 'publicity_drawings', 'other_certification_file'],
   evaluation_records: ['body'],
   evaluation_entries: ['body'],
+  // An agreement's earlier versions stay readable in the console, pictures and all.
+  agreement_versions: ['content'],
   product_reports: ['report_url', 'file_url'],
   product_certificates: ['url'],
   enterprise_ratings: ['plaque', 'certificate'],
@@ -48,8 +50,22 @@ export const UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> = {
 /** Text columns that never hold an upload's address: names, codes, states, plain texts, secrets. */
 export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> = {
   enterprises: ['credit_code', 'name', 'password_hash', 'mobile', 'email'],
-  enterprise_details: ['legal_person', 'contact', 'telephone', 'website', 'province_code', 'province_name', 'city_code', 'city_name', 'address'],
+  enterprise_details: [
+    'legal_person',
+    'contact',
+    'telephone',
+    'website',
+    'province_code',
+    'province_name',
+    'city_code',
+    'city_name',
+    'address',
+    'refuse_reason',
+  ],
   sessions: ['id', 'ticket_hash', 'salt_key', 'browser_session_id'],
+  agreement_versions: ['doc', 'name', 'created_by'],
+  // A broadcast's text is a plain reminder message.
+  broadcasts: ['key', 'title', 'content', 'created_by'],
   uploads: ['name', 'mime'],
   upload_counts: ['subject'],
   job_leases: ['name', 'holder'],
@@ -88,7 +104,18 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
     'refuse_reason',
   ],
   organization_types: ['name'],
-  service_organizations: ['name', 'national_standard', 'introduce', 'web_site', 'province_code', 'city_code', 'district_code', 'address', 'detection_range'],
+  service_organizations: [
+    'name',
+    'national_standard',
+    'introduce',
+    'web_site',
+    'province_code',
+    'city_code',
+    'district_code',
+    'address',
+    'detection_range',
+    'contact',
+  ],
   audit_trail: ['actor', 'action', 'kind', 'target', 'product', 'enterprise', 'reason'],
   operators: ['name', 'role', 'password_hash'],
   operator_sessions: ['id', 'csrf_token'],
@@ -103,7 +130,7 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
   messages: ['title', 'content'],
   download_columns: ['name'],
   downloads: ['name'],
-  articles: ['title'],
+  articles: ['title', 'state', 'label', 'summary', 'updated_by'],
   home_banners: ['title'],
   home_blocks: ['code', 'name'],
   home_block_icons: ['block_code', 'title'],
@@ -123,4 +150,4 @@ export const NOT_UPLOAD_REFERENCES: Readonly<Record<string, readonly string[]>> 
  * its own name (whose characters stop at a list's "," and "|", a quote or a
  * tag's end).
  */
-export const STORED_NAME_IN_TEXT = new RegExp(`[0-9a-f]{32}(?:/(?!\\.)[${NAME_CHARS}]{1,150})?\\.(?:png|jpg|gif|bmp|webp|pdf)`, 'gu')
+export const STORED_NAME_IN_TEXT = new RegExp(`[0-9a-f]{32}(?:/(?!\\.)[${NAME_CHARS}]{1,150})?\\.(?:png|jpg|gif|bmp|webp|pdf|docx|xlsx|pptx)`, 'gu')

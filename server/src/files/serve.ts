@@ -13,7 +13,7 @@ import { CODES, refuse } from '../envelope.js'
 import { parseRangeHeader, RangeNotSatisfiable, type FileStore } from './fileStore.js'
 import { contentDisposition } from './names.js'
 import { isConvertible, sendVariant } from './pictures.js'
-import { typeOfExtension } from './sniff.js'
+import { OFFICE_TYPES, typeOfExtension } from './sniff.js'
 import { displayNameOf, STORED_NAME } from './store.js'
 
 /** An upload opened by its address: a sandboxed page that may show its own picture and nothing else. */
@@ -57,8 +57,8 @@ export function registerFileServing(app: FastifyInstance, files: FileStore): voi
       return reply.code(416).header('content-range', `bytes */${err.size}`).send(refuse(CODES.notFound, '请求的范围超出文件大小'))
     }
     if (!body) return notFound()
-    if (type.ext === 'pdf') {
-      // Opened by an address a PDF is saved, not shown: the app shows PDFs in its own viewer, which fetches them.
+    if (type.ext === 'pdf' || OFFICE_TYPES.some((t) => t.ext === type.ext)) {
+      // Opened by an address a PDF (or an office file of the download center) is saved, not shown: the app shows PDFs in its own viewer, which fetches them.
       const ascii = `${match[1]}.${match[2]}`
       reply.header('content-disposition', match[0] === ascii ? `attachment; filename="${ascii}"` : contentDisposition(displayNameOf(match[0]), ascii))
     }

@@ -31,8 +31,18 @@ export function sniffFileType(bytes: Buffer): FileType | null {
   return found ? { ext: found.ext, mime: found.mime } : null
 }
 
+/**
+ * Office files (Word, Excel, PowerPoint), which only the download center takes:
+ * sniffFileType does not know them, so no other upload accepts one (see office.ts).
+ */
+export const OFFICE_TYPES: FileType[] = [
+  { ext: 'docx', mime: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' },
+  { ext: 'xlsx', mime: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+  { ext: 'pptx', mime: 'application/vnd.openxmlformats-officedocument.presentationml.presentation' },
+]
+
 /** The type a stored file's extension stands for. */
 export function typeOfExtension(ext: string): FileType | null {
-  const found = TYPES.find((t) => t.ext === ext)
+  const found = [...TYPES, ...OFFICE_TYPES].find((t) => t.ext === ext)
   return found ? { ext: found.ext, mime: found.mime } : null
 }

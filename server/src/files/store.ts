@@ -22,7 +22,7 @@ export const FILES_PREFIX = '/files/'
  * extensions or "/", the file's safe name and the extension. Group 1 is the
  * hex digits, group 2 the extension, in both forms.
  */
-export const STORED_NAME = new RegExp(`^([0-9a-f]{32})(?:/(?!\\.)[${NAME_CHARS}]{1,150})?\\.(png|jpg|gif|bmp|webp|pdf)$`, 'u')
+export const STORED_NAME = new RegExp(`^([0-9a-f]{32})(?:/(?!\\.)[${NAME_CHARS}]{1,150})?\\.(png|jpg|gif|bmp|webp|pdf|docx|xlsx|pptx)$`, 'u')
 
 /** A new stored name for a file of `type`: under the name it was sent with (`original`, made safe) when one is left of it. */
 export function newStoredName(type: FileType, original?: string): string {

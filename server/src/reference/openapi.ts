@@ -35,7 +35,9 @@ const ACCESS_TEXT: Record<EndpointDef['access'], string> = {
 
 const ROLE_TEXT: Record<NonNullable<EndpointDef['role']>, string> = {
   public: '审核控制台的登录，任何人可调用。',
-  reviewer: '审核控制台：审核员或管理员的会话（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。没有会话为 HTTP 401。',
+  any: '审核控制台：任何操作员的会话（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。没有会话为 HTTP 401。',
+  reviewer: '审核控制台：审核员或管理员的会话（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。没有会话为 HTTP 401，编辑为 HTTP 403。',
+  editor: '审核控制台：编辑或管理员的会话（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。没有会话为 HTTP 401，审核员为 HTTP 403。',
   admin: '审核控制台：仅管理员（cookie olv_op）；写操作须带 x-csrf-token 与本站的 Origin。审核员为 HTTP 403。',
 }
 
@@ -134,7 +136,7 @@ function answer(def: EndpointDef): Json {
 }
 
 function security(def: EndpointDef): Json[] {
-  if (def.role === 'reviewer' || def.role === 'admin') return [{ consoleSession: [], csrfToken: [] }]
+  if (def.role !== undefined && def.role !== 'public') return [{ consoleSession: [], csrfToken: [] }]
   if (def.access === 'required') return [{ bearer: [] }]
   if (def.access === 'optional') return [{}, { bearer: [] }]
   return []

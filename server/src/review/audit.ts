@@ -6,12 +6,29 @@
  * triggers refuse them (migration 0011_console).
  */
 import type { Db } from './common.js'
+import type { CONTENT_AUDIT_ACTIONS, CONTENT_AUDIT_KINDS } from '@olvane/contract'
+
+/** The content console's actions and what they act on, as the contract lists them for the audit page's filters. */
+type ContentAuditAction = (typeof CONTENT_AUDIT_ACTIONS)[number]
+type ContentAuditKind = (typeof CONTENT_AUDIT_KINDS)[number]
 
 /** The actor of AUTO_REVIEW, the command line and the demo seed. */
 export const SYSTEM_ACTOR = 'system'
 
 export type AuditAction =
-  'approve' | 'refuse' | 'report' | 'rate' | 'operator-add' | 'operator-disable' | 'operator-enable' | 'operator-password' | 'demo-remove'
+  | 'approve'
+  | 'refuse'
+  | 'report'
+  | 'rate'
+  | 'operator-add'
+  | 'operator-disable'
+  | 'operator-enable'
+  | 'operator-password'
+  | 'demo-remove'
+  | 'enterprise-disable'
+  | 'enterprise-enable'
+  | 'enterprise-unlock'
+  | ContentAuditAction
 
 export const ACTION_NAMES: Record<AuditAction, string> = {
   approve: '审核通过',
@@ -23,12 +40,62 @@ export const ACTION_NAMES: Record<AuditAction, string> = {
   'operator-enable': '启用操作员',
   'operator-password': '重设操作员密码',
   'demo-remove': '删除演示内容',
+  'enterprise-disable': '停用企业账号',
+  'enterprise-enable': '启用企业账号',
+  'enterprise-unlock': '解除登录锁定',
+  'article-add': '新建文章',
+  'article-edit': '修改文章',
+  'article-publish': '发布文章',
+  'article-withdraw': '撤回文章',
+  'banner-add': '新增横幅',
+  'banner-edit': '修改横幅',
+  'banner-enable': '横幅上线',
+  'banner-disable': '横幅下线',
+  'banner-sort': '调整横幅顺序',
+  'agreement-publish': '发布协议新版本',
+  'about-edit': '修改关于我们',
+  'customer-edit': '修改客服信息',
+  'update-note-add': '新增更新动态',
+  'update-note-edit': '修改更新动态',
+  'update-note-delete': '删除更新动态',
+  'tvx-edit': '修改TVX体系内容',
+  'tvx-item-add': '新增TVX等级或流程',
+  'tvx-item-edit': '修改TVX等级或流程',
+  'tvx-item-delete': '删除TVX等级或流程',
+  'tvx-item-sort': '调整TVX等级或流程顺序',
+  'home-block-edit': '修改首页板块',
+  'startup-edit': '修改登录页标题',
+  'tabbar-edit': '修改底部菜单',
+  'user-menu-edit': '修改我的页菜单',
+  'grade-edit': '修改产品等级',
+  'grey-edit': '设置全站灰色时段',
+  'broadcast-send': '群发提醒消息',
+  'organization-type-edit': '修改机构类型',
+  'organization-type-sort': '调整机构类型顺序',
+  'counter-edit': '修改机构统计',
+  'organization-add': '新增服务机构',
+  'organization-edit': '修改服务机构',
+  'organization-enable': '服务机构上线',
+  'organization-disable': '服务机构下线',
+  'company-add': '新增名录企业',
+  'company-edit': '修改名录企业',
+  'company-remove': '删除名录企业',
+  'company-import': '导入企业名录',
+  'download-column-add': '新增下载栏目',
+  'download-column-edit': '修改下载栏目',
+  'download-column-sort': '调整下载栏目顺序',
+  'download-add': '新增下载文件',
+  'download-edit': '修改下载文件',
+  'download-withdraw': '撤回下载文件',
+  'download-restore': '恢复下载文件',
 }
 
-/** What an action acts on: a submission kind, an enterprise (ratings) or an operator. */
-export type AuditKind = 'product' | 'standard' | 'detection' | 'origin' | 'insurance' | 'organization' | 'enterprise' | 'operator'
+/** What an action acts on: a submission kind (a registration among them), an enterprise (ratings, its account) or an operator. */
+export type AuditKind =
+  'registration' | 'product' | 'standard' | 'detection' | 'origin' | 'insurance' | 'organization' | 'enterprise' | 'operator' | ContentAuditKind
 
 export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
+  registration: '企业注册',
   product: '产品申请',
   standard: '产品标准',
   detection: '检验检测',
@@ -37,6 +104,21 @@ export const AUDIT_KIND_NAMES: Record<AuditKind, string> = {
   organization: '机构入驻申请',
   enterprise: '企业',
   operator: '操作员',
+  article: '资讯文章',
+  banner: '首页横幅',
+  agreement: '协议',
+  about: '关于我们与客服',
+  tvx: 'TVX体系页',
+  home: '首页板块',
+  menu: '菜单与产品等级',
+  site: '全站设置',
+  broadcast: '群发消息',
+  'organization-type': '机构类型',
+  'organization-counter': '机构统计',
+  'service-organization': '服务机构',
+  'licensed-company': '企业名录',
+  'download-column': '下载栏目',
+  download: '下载文件',
 }
 
 export interface AuditEntry {
@@ -52,6 +134,29 @@ export interface AuditEntry {
   /** Whatever else the action saw, kept as JSON. */
   detail?: unknown
   at: number
+}
+
+/** One field a content change changed, as the trail keeps it in `detail.changes`. */
+export interface AuditChange {
+  field: string
+  before: string
+  after: string
+}
+
+/** The title and the changes a content action's detail holds; other rows have neither. */
+export function contentDetailOf(detail: string): { title: string; changes: AuditChange[] } {
+  const none = { title: '', changes: [] }
+  if (!detail.includes('"changes"')) return none
+  try {
+    const parsed = JSON.parse(detail) as { title?: unknown; changes?: unknown }
+    if (!Array.isArray(parsed.changes)) return none
+    const changes = parsed.changes
+      .filter((c): c is AuditChange => c !== null && typeof c === 'object' && typeof (c as AuditChange).field === 'string')
+      .map((c) => ({ field: c.field, before: String(c.before ?? ''), after: String(c.after ?? '') }))
+    return { title: typeof parsed.title === 'string' ? parsed.title : '', changes }
+  } catch {
+    return none
+  }
 }
 
 export async function writeAudit(db: Db, e: AuditEntry): Promise<void> {

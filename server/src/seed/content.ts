@@ -138,6 +138,8 @@ export const demo: SeedArea = async (trx, { now }) => {
         content_text: articleBody(i),
         // The first title is the newest.
         publish_time: now - (i + 1) * DAY,
+        created: now - (i + 1) * DAY,
+        updated: now - (i + 1) * DAY,
       })),
     )
     .execute()

@@ -92,7 +92,7 @@ const OPERATOR = '<p>主办单位：Olvane质量服务中心</p><p>技术支持�
 const CUSTOMER_CONTENT = '<p>工作日 9:00-17:30 为您解答使用中的问题</p><p>400-100-2026</p><p>感谢您对Olvane平台的支持</p>'
 
 /** The agreements, update notes and page texts: the about, agreement and customer service pages need them. */
-export const base: SeedArea = async (trx) => {
+export const base: SeedArea = async (trx, { now }) => {
   await trx
     .insertInto('agreements')
     .values([
@@ -101,6 +101,17 @@ export const base: SeedArea = async (trx) => {
       { source: 'protocol', type: 1, name: '用户服务协议', content: SERVICE_AGREEMENT },
       { source: 'protocol', type: 2, name: '隐私政策', content: PRIVACY_POLICY },
     ])
+    .execute()
+  // Version 1 of each agreement, as the console keeps them (the agreements rows are the newest versions).
+  await trx
+    .insertInto('agreement_versions')
+    .values(
+      [
+        ['service', '用户服务协议', SERVICE_AGREEMENT],
+        ['privacy', '隐私政策', PRIVACY_POLICY],
+        ['settlement', '服务机构入驻协议', SETTLEMENT_AGREEMENT],
+      ].map(([doc, name, content]) => ({ doc, version: 1, name, content, created: now, created_by: 'system' })),
+    )
     .execute()
   await trx
     .insertInto('update_notes')

@@ -21,6 +21,12 @@ import { writeLimits } from './0014_write_limits.js'
 import { loginAddresses } from './0015_login_addresses.js'
 import { demoMarker } from './0016_demo_marker.js'
 import { mobileOwner } from './0017_mobile_owner.js'
+import { accountStates } from './0018_account_states.js'
+import { duplicateGuards } from './0019_duplicate_guards.js'
+import { contentConsole } from './0020_content_console.js'
+import { libraryPostgres } from './0021_library_postgres.js'
+import { contentDirectory } from './0022_content_directory.js'
+import { contentTexts } from './0023_content_texts.js'
 
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
@@ -41,5 +47,11 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '0015_login_addresses': loginAddresses(),
     '0016_demo_marker': demoMarker(),
     '0017_mobile_owner': mobileOwner(),
+    '0018_account_states': accountStates(),
+    '0019_duplicate_guards': duplicateGuards(),
+    '0020_content_console': contentConsole(),
+    '0021_library_postgres': libraryPostgres(dialect),
+    '0022_content_directory': contentDirectory(),
+    '0023_content_texts': contentTexts(dialect),
   }
 }

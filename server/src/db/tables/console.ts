@@ -1,7 +1,7 @@
 /** The reviewers' console: operators, their sessions and the audit trail (see migration 0011_console). */
 import type { Generated } from 'kysely'
 
-export type OperatorRole = 'reviewer' | 'admin'
+export type OperatorRole = 'reviewer' | 'editor' | 'admin'
 
 export interface OperatorsTable {
   id: Generated<number>

@@ -8,9 +8,19 @@ export interface ArticlesTable {
   image: string
   /** The body as HTML; sanitised again by the app when shown. */
   content_text: string
-  /** Publication time (ms). */
+  /** Publication time (ms); 0 for a draft that has none yet (publishing sets it). */
   publish_time: number
+  /** 'draft' | 'published' | 'withdrawn': only published articles are public. */
+  state: Generated<ArticleState>
+  label: Generated<string>
+  summary: Generated<string>
+  created: Generated<number>
+  updated: Generated<number>
+  /** The operator who last changed it ("system" for the seed). */
+  updated_by: Generated<string>
 }
+
+export type ArticleState = 'draft' | 'published' | 'withdrawn'
 
 /** One enterprise's collection of one article. */
 export interface ArticleCollectionsTable {
@@ -27,6 +37,9 @@ export interface HomeBannersTable {
   news_label: number
   /** What the picture says ('' when not given). */
   title: Generated<string>
+  /** 1 shown on the home tab, 0 switched off. */
+  enabled: Generated<number>
+  updated: Generated<number>
 }
 
 /** The four home blocks, by the field name the app reads (IndexShoping, IndexSystem, …). */
@@ -114,7 +127,36 @@ export interface ProductReportsTable {
   scores: Generated<string>
 }
 
+/**
+ * Every published version of an agreement (`doc`: service, privacy, settlement), numbered from 1;
+ * the newest is also written to `agreements`, which the app's calls read.
+ */
+export interface AgreementVersionsTable {
+  id: Generated<number>
+  doc: string
+  version: number
+  name: string
+  content: string
+  created: number
+  created_by: string
+}
+
+/** One reminder message an admin sent to many enterprises; `key` (unique) makes a second press of the same sending a no-op. */
+export interface BroadcastsTable {
+  id: Generated<number>
+  key: string
+  title: string
+  content: string
+  /** 0 every enterprise, else the TVX level it went to. */
+  level: number
+  count: number
+  created: number
+  created_by: string
+}
+
 export interface ContentTables {
+  agreement_versions: AgreementVersionsTable
+  broadcasts: BroadcastsTable
   articles: ArticlesTable
   article_collections: ArticleCollectionsTable
   home_banners: HomeBannersTable

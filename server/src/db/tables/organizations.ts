@@ -45,6 +45,7 @@ export interface LicensedCompaniesTable {
   certificate_level: string
   license_time: string
   certificate_file: string
+  updated: Generated<number>
 }
 
 export interface OrganizationTypesTable {
@@ -74,6 +75,11 @@ export interface ServiceOrganizationsTable {
   cms_photos: Generated<string>
   cnas_photos: Generated<string>
   other_photos: Generated<string>
+  /** 1 listed in the app, 0 switched off by an editor. */
+  enabled: Generated<number>
+  /** Who to reach there, kept for the editors; the app's card does not show it. */
+  contact: Generated<string>
+  updated: Generated<number>
 }
 
 export interface OrganizationCountersTable {

@@ -24,8 +24,11 @@ export interface DownloadsTable {
   sort: number
   /** The name the user sees and saves the file under. */
   name: string
-  /** The file's name under assets/services/. */
+  /** The file: its name under assets/services/ (the demo's), or the address of an upload ("/files/…"). */
   file: string
+  /** 1 in the download center, 0 withdrawn. */
+  enabled: Generated<number>
+  updated: Generated<number>
 }
 
 /** Agreement texts: `source` 'help' answers GetTVXHelpNew, 'protocol' GetTypeByProtocol. */

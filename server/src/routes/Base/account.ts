@@ -27,11 +27,13 @@ type SendCodeQuery = { Querystring: { ImgCheckCode?: string; Moblie?: string; Ty
 async function sendCode(request: FastifyRequest<SendCodeQuery>): Promise<Answer<'Base/SendCode'>> {
   const { db, dialect, settings, log } = request.server
   const { Type } = request.query
+  // Both read first: a repeated parameter is a bad request that leaves the captcha unused.
+  const typed = field(request.query, 'ImgCheckCode')
+  const mobile = field(request.query, 'Moblie')
   // The captcha is checked (and used up) first, whatever else is wrong.
-  if (!(await checkCaptcha(db, request.browserSessionId, Type, field(request.query, 'ImgCheckCode')))) {
+  if (!(await checkCaptcha(db, request.browserSessionId, Type, typed))) {
     return refuse(CODES.refused, MESSAGES.captchaWrong)
   }
-  const mobile = field(request.query, 'Moblie')
   if (!MOBILE_PATTERN.test(mobile)) return refuse(CODES.refused, MESSAGES.mobilePattern)
   if (Type === REGISTER_TYPE && (await mobileHeldByOther(db, mobile))) return refuse(CODES.refused, MESSAGES.mobileTaken)
   const outcome = await sendSmsCode({ db, dialect, settings, log: request.log ?? log }, request.browserSessionId, mobile, Type)
@@ -54,7 +56,7 @@ async function getHashMd5Key(request: FastifyRequest): Promise<Answer<'Base/GetH
 }
 
 async function getMyMenu(request: FastifyRequest): Promise<Answer<'Base/GetMyMenu'>> {
-  const rows = await request.server.db.selectFrom('my_menu').select(['id', 'name', 'image_url']).orderBy('sort').execute()
+  const rows = await request.server.db.selectFrom('my_menu').select(['id', 'name', 'image_url']).where('enabled', '=', 1).orderBy('sort').execute()
   return ok(rows.map((r): MyMenuItem => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url })))
 }
 

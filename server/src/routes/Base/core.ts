@@ -5,10 +5,16 @@ import { CODES, ok, refuse, type Answer, type Envelope } from '../../envelope.js
 import { BadRequest } from '../../errors.js'
 import { sniffFileType } from '../../files/sniff.js'
 import { storeLimitedUpload, UploadRefused } from '../../files/uploads.js'
+import { uploadRefused } from '../../ops/metrics.js'
 import { controller, get, post } from '../define.js'
 
 async function getBottomMenu(request: FastifyRequest): Promise<Answer<'Base/GetBottomMenu'>> {
-  const rows = await request.server.db.selectFrom('bottom_menu').select(['id', 'name', 'image_url', 'image_path']).orderBy('sort').execute()
+  const rows = await request.server.db
+    .selectFrom('bottom_menu')
+    .select(['id', 'name', 'image_url', 'image_path'])
+    .where('enabled', '=', 1)
+    .orderBy('sort')
+    .execute()
   return ok(rows.map((r): BottomMenuItem => ({ Id: r.id, Name: r.name, ImageUrl: r.image_url, ImagePath: r.image_path })))
 }
 
@@ -17,7 +23,7 @@ const MALFORMED = '上传内容格式有误，请重新上传'
 const ONE_FILE = '一次只能上传一个文件'
 
 /** The uploaded bytes and the file name the client gave them (its own name on the phone). */
-interface UploadedFile {
+export interface UploadedFile {
   bytes: Buffer
   filename: string
 }
@@ -27,7 +33,7 @@ interface UploadedFile {
  * ignored: the app may send some), or a refusal. A second file is refused, not
  * cut off; a body that is not well-formed multipart is a bad request.
  */
-async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | Envelope<null>> {
+export async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | Envelope<null>> {
   const { RequestFileTooLargeError, FilesLimitError } = request.server.multipartErrors
   let bytes: Buffer | undefined
   let filename = ''
@@ -41,7 +47,10 @@ async function uploadedFile(request: FastifyRequest): Promise<UploadedFile | Env
     }
   } catch (err) {
     if (err instanceof BadRequest) throw err
-    if (err instanceof RequestFileTooLargeError) return refuse(CODES.refused, '附件大小请勿超过2M')
+    if (err instanceof RequestFileTooLargeError) {
+      uploadRefused('too_large')
+      return refuse(CODES.refused, '附件大小请勿超过2M')
+    }
     if (err instanceof FilesLimitError) throw new BadRequest(ONE_FILE)
     // The plugin's own refusals (too many parts or fields) say what was wrong; errors.ts words them.
     const status = (err as { statusCode?: unknown }).statusCode
@@ -61,7 +70,10 @@ async function addImage(request: FastifyRequest): Promise<Answer<'Base/AddImage'
   if (!('bytes' in uploaded)) return uploaded
   const { bytes, filename } = uploaded
   const type = sniffFileType(bytes)
-  if (!type) return refuse(CODES.refused, '格式不符合要求')
+  if (!type) {
+    uploadRefused('type')
+    return refuse(CODES.refused, '格式不符合要求')
+  }
   const { db, files, settings } = request.server
   const uploader = { address: request.clientAddress, session: request.browserSessionId, enterpriseId: request.enterprise?.id ?? null }
   try {

@@ -23,7 +23,8 @@ const ARTICLE_ID_QUERY: JsonSchema = {
 async function getIndexPlateNews(request: FastifyRequest): Promise<Answer<'Information/GetIndexPlateNews'>> {
   const db = request.server.db
   const [banners, blocks, icons, videos] = await Promise.all([
-    db.selectFrom('home_banners').select(['id', 'image_url', 'news_label', 'title']).orderBy('sort').execute(),
+    // A banner switched off in the console is gone from the home tab.
+    db.selectFrom('home_banners').select(['id', 'image_url', 'news_label', 'title']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute(),
     db.selectFrom('home_blocks').select(['code', 'name', 'summary']).execute(),
     db.selectFrom('home_block_icons').select(['block_code', 'image_url', 'title']).orderBy('block_code').orderBy('sort').execute(),
     db.selectFrom('home_videos').select(['image', 'video']).orderBy('sort').execute(),
@@ -44,6 +45,9 @@ async function getIndexPlateNews(request: FastifyRequest): Promise<Answer<'Infor
 }
 
 // ---- news
+
+/** Only published articles are public: drafts and withdrawn ones are in no list and open by no id. */
+const PUBLISHED = 'published' as const
 
 interface ArticleRow {
   id: number
@@ -93,12 +97,13 @@ async function articlePage(request: FastifyRequest<{ Querystring: Paging }>) {
     db
       .selectFrom('articles')
       .select(['id', 'title', 'image', 'publish_time'])
+      .where('state', '=', PUBLISHED)
       .orderBy('publish_time', 'desc')
       .orderBy('id', 'desc')
       .limit(request.query.pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    countRows(db.selectFrom('articles')),
+    countRows(db.selectFrom('articles').where('state', '=', PUBLISHED)),
   ])
   return { articles: rows.map(articleOut), count: total }
 }
@@ -118,6 +123,7 @@ async function articleById(request: FastifyRequest<{ Querystring: { ArticleId: n
     .selectFrom('articles')
     .select(['id', 'title', 'image', 'publish_time', 'content_text'])
     .where('id', '=', request.query.ArticleId)
+    .where('state', '=', PUBLISHED)
     .executeTakeFirst()
   if (!row) return []
   return [
@@ -147,12 +153,18 @@ async function getMyCollectionPageList(request: FastifyRequest<{ Querystring: Pa
       .innerJoin('articles as a', 'a.id', 'c.article_id')
       .select(['a.id', 'a.title', 'a.image', 'a.publish_time'])
       .where('c.enterprise_id', '=', enterpriseId)
+      .where('a.state', '=', PUBLISHED)
       .orderBy('c.created', 'desc')
       .orderBy('a.id', 'desc')
       .limit(request.query.pageSize)
       .offset(offsetOf(request.query))
       .execute(),
-    countRows(db.selectFrom('article_collections').where('enterprise_id', '=', enterpriseId)),
+    countRows(
+      db
+        .selectFrom('article_collections')
+        .where('enterprise_id', '=', enterpriseId)
+        .where('article_id', 'in', db.selectFrom('articles').select('id').where('state', '=', PUBLISHED)),
+    ),
   ])
   return ok(await withCollections(request, rows.map(articleOut)), total)
 }
@@ -164,7 +176,7 @@ async function editArticleCollection(
   const db = request.server.db
   const enterpriseId = request.enterprise!.id
   const { ArticleId, IsCollection } = request.query
-  const article = await db.selectFrom('articles').select('id').where('id', '=', ArticleId).executeTakeFirst()
+  const article = await db.selectFrom('articles').select('id').where('id', '=', ArticleId).where('state', '=', PUBLISHED).executeTakeFirst()
   if (!article) return refuse(CODES.refused, '该资讯不存在或已下线')
   if (IsCollection) {
     await db

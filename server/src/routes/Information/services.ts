@@ -13,6 +13,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { CustomerInfo, DownloadColumn, DownloadItem, PlatformInfo, Protocol, UpdateNote } from '@olvane/contract'
 import { CODES, ok, refuse, type Answer } from '../../envelope.js'
 import { contentDisposition } from '../../files/names.js'
+import { typeOfExtension } from '../../files/sniff.js'
+import { storedNameOf } from '../../files/store.js'
 import { SERVICE_PICTURES } from '../../seed/servicesFiles.js'
 import { controller, get } from '../define.js'
 import { countRows, offsetOf, PAGING, type Paging } from '../lists.js'
@@ -45,7 +47,8 @@ async function getDownloadColumn(request: FastifyRequest): Promise<Answer<'Infor
 async function getDownloadList(request: FastifyRequest<ColumnQuery>): Promise<Answer<'Information/GetDownloadList'>> {
   const { columnId, pageSize } = request.query
   const db = request.server.db
-  let rows = db.selectFrom('downloads')
+  // A file an editor withdrew is in no list.
+  let rows = db.selectFrom('downloads').where('enabled', '=', 1)
   if (columnId !== 0) rows = rows.where('column_id', '=', columnId)
   const [page, total] = await Promise.all([
     rows.select(['id', 'name']).orderBy('sort').orderBy('id').limit(pageSize).offset(offsetOf(request.query)).execute(),
@@ -71,15 +74,39 @@ async function sendAsset(reply: FastifyReply, file: string, headers: Record<stri
   return reply.header('content-type', TYPES[match[1]]).header('content-length', size).send(createReadStream(path))
 }
 
+/** A download from the file store, saved under its title (with the extension its content has). */
+async function sendStored(request: FastifyRequest, reply: FastifyReply, name: string, title: string, headers: Record<string, string>): Promise<FastifyReply> {
+  const ext = name.slice(name.lastIndexOf('.') + 1)
+  const type = typeOfExtension(ext)
+  const body = type ? await request.server.files.get(name) : null
+  if (!type || !body) return reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
+  const saveAs = title.toLowerCase().endsWith(`.${ext}`) ? title : `${title}.${ext}`
+  for (const [k, v] of Object.entries(headers)) reply.header(k, v)
+  return reply
+    .header('content-type', type.mime)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-disposition', contentDisposition(saveAs, `download.${ext}`))
+    .header('content-length', body.size)
+    .send(body.stream)
+}
+
 async function downloadFile(request: FastifyRequest<{ Querystring: { id: number } }>, reply: FastifyReply): Promise<FastifyReply> {
-  const row = await request.server.db.selectFrom('downloads').select(['name', 'file']).where('id', '=', request.query.id).executeTakeFirst()
+  const row = await request.server.db
+    .selectFrom('downloads')
+    .select(['name', 'file'])
+    .where('id', '=', request.query.id)
+    .where('enabled', '=', 1)
+    .executeTakeFirst()
   if (!row) return reply.code(404).send(refuse(CODES.notFound, '文件不存在'))
-  return sendAsset(reply, row.file, {
-    'content-disposition': contentDisposition(row.name, row.file),
+  const headers = {
     // The app may be served from another origin than the service and reads the name from this header.
     'access-control-expose-headers': 'Content-Disposition, Content-Length',
     'cache-control': 'no-cache',
-  })
+  }
+  // A file an editor uploaded is in the file store; the demo's are assets.
+  const stored = storedNameOf(row.file)
+  if (stored) return sendStored(request, reply, stored, row.name, headers)
+  return sendAsset(reply, row.file, { ...headers, 'content-disposition': contentDisposition(row.name, row.file) })
 }
 
 const PICTURES = new Set<string>(Object.values(SERVICE_PICTURES))
