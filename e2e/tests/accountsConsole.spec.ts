@@ -4,18 +4,13 @@
  * demo enterprise in 企业账号 and stops it — the phone app's login then says
  * so — and enables it again.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { ROOT } from '../../scripts/lib.mjs'
 import { activePage, openDeepLink } from '../support/app.ts'
+import { logInConsole, startConsoleService, type ConsoleOperator, type ConsoleService } from '../support/console.ts'
 import { DEMO_CREDIT_CODE, DEMO_PASSWORD } from '../support/login.ts'
-import { FIXED_CAPTCHA, SERVICE_ENV, startService, type RunningService } from '../support/service.ts'
+import { FIXED_CAPTCHA } from '../support/service.ts'
 
-const ADMIN = 'he.admin'
-const PASSWORD = 'He2026admin'
+const ADMIN: ConsoleOperator = { name: 'he.admin', role: 'admin', password: 'He2026admin' }
 const WAITING = '宁波纳禾食品有限公司'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -23,30 +18,18 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 const rows = (page: Page) => page.locator('.el-table__body-wrapper tbody tr')
 
 test.describe('enterprise accounts in the console', () => {
-  let svc: RunningService
-  let dataDir: string
+  let service: ConsoleService
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'olvane-accounts-e2e-'))
-    const made = spawnSync(process.execPath, ['scripts/admin.mjs', 'operator', 'add', ADMIN, '--role', 'admin', '--password-stdin'], {
-      cwd: ROOT,
-      env: { ...process.env, ...SERVICE_ENV, DATA_DIR: dataDir },
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
-    svc = await startService({}, dataDir)
+    service = await startConsoleService([ADMIN])
   })
   test.afterAll(async () => {
-    await svc?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   test('a waiting registration is verified from the queue; a stopped account cannot log in on the phone until enabled', async ({ page, browser }) => {
-    await page.goto(svc.baseURL + '/admin/')
-    await page.getByPlaceholder('请输入用户名').fill(ADMIN)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    const { baseURL } = service.svc
+    await logInConsole(page, baseURL, ADMIN)
     await expect(page.getByRole('heading', { name: '待审核队列' })).toBeVisible()
 
     await expect(page.locator('[data-test="kind-registration"]')).toHaveText('企业注册 1')
@@ -73,7 +56,7 @@ test.describe('enterprise accounts in the console', () => {
     const phone = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     try {
       const app = await phone.newPage()
-      await openDeepLink(app, svc.baseURL + '/#/pages/login/accountLogin')
+      await openDeepLink(app, baseURL + '/#/pages/login/accountLogin')
       const p = activePage(app)
       await p.getByPlaceholder('请输入用户名（统一社会信用代码）').fill(DEMO_CREDIT_CODE)
       await p.getByPlaceholder('请输入登录密码').fill(DEMO_PASSWORD)

@@ -6,17 +6,15 @@
  * switches off is gone from the home tab. An editor who opens the queue lands
  * on the articles.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import { ROOT } from '../../scripts/lib.mjs'
 import { activePage } from '../support/app.ts'
-import { SERVICE_ENV, startService, type RunningService } from '../support/service.ts'
+import { logInConsole, startConsoleService, type ConsoleService } from '../support/console.ts'
+import type { RunningService } from '../support/service.ts'
 
-const EDITOR = 'lin.editor'
-const PASSWORD = 'Lin2026editor'
+const EDITOR = { name: 'lin.editor', role: 'editor', password: 'Lin2026editor' } as const
 const TITLE = '质量月活动启动：全省百家企业参与TVX评价'
 const BODY = '本月起，TVX质量评价中心联合各地市场监管部门开展质量月活动。'
 const PICTURE = { name: '活动现场.png', mimeType: 'image/png', buffer: readFileSync(join(ROOT, 'server/assets/content/body-1.png')) }
@@ -45,30 +43,19 @@ async function choose(page: Page, click: () => Promise<void>, file: typeof PICTU
 }
 
 test.describe('the content console', () => {
+  let service: ConsoleService
   let svc: RunningService
-  let dataDir: string
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'olvane-content-e2e-'))
-    const made = spawnSync(process.execPath, ['scripts/admin.mjs', 'operator', 'add', EDITOR, '--role', 'editor', '--password-stdin'], {
-      cwd: ROOT,
-      env: { ...process.env, ...SERVICE_ENV, DATA_DIR: dataDir },
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
-    svc = await startService({}, dataDir)
+    service = await startConsoleService([EDITOR])
+    svc = service.svc
   })
   test.afterAll(async () => {
-    await svc?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   async function logIn(page: Page): Promise<void> {
-    await page.goto(svc.baseURL + '/admin/')
-    await page.getByPlaceholder('请输入用户名').fill(EDITOR)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await logInConsole(page, svc.baseURL, EDITOR)
     await expect(page.getByRole('heading', { name: '文章管理' })).toBeVisible()
     await expect(page.locator('.el-tag').filter({ hasText: '编辑' }).first()).toBeVisible()
   }

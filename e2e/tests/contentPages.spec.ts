@@ -9,15 +9,14 @@
  * service started as a real deployment (DEMO_DATA off, empty data directory) is
  * filled from the console alone and the phone shows it.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { ROOT } from '../../scripts/lib.mjs'
 import { activePage } from '../support/app.ts'
 import { loginAsDemo } from '../support/login.ts'
-import { SERVICE_ENV, startService, type RunningService } from '../support/service.ts'
+import { logInConsole, startConsoleService, type ConsoleOperator, type ConsoleService } from '../support/console.ts'
+import type { RunningService } from '../support/service.ts'
 
 const PASSWORD = 'Pages2026content'
 const OPERATORS = { editor: 'wu.editor', reviewer: 'qian.reviewer', admin: 'zhao.admin' } as const
@@ -57,25 +56,9 @@ async function onPhone(browser: Browser, url: string, check: (app: Page) => Prom
   }
 }
 
-function makeOperators(dataDir: string, env: Record<string, string>) {
-  for (const [role, name] of Object.entries(OPERATORS)) {
-    const made = spawnSync(process.execPath, ['scripts/admin.mjs', 'operator', 'add', name, '--role', role, '--password-stdin'], {
-      cwd: ROOT,
-      env: { ...process.env, ...SERVICE_ENV, ...env, DATA_DIR: dataDir },
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
-  }
-}
+const operators = (): ConsoleOperator[] => (Object.keys(OPERATORS) as Role[]).map((role) => ({ name: OPERATORS[role], role, password: PASSWORD }))
 
-async function logIn(page: Page, baseURL: string, role: Role): Promise<void> {
-  await page.goto(baseURL + '/admin/')
-  await page.getByPlaceholder('请输入用户名').fill(OPERATORS[role])
-  await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('[data-test="operator-name"]')).toHaveText(OPERATORS[role])
-}
+const logIn = (page: Page, baseURL: string, role: Role): Promise<void> => logInConsole(page, baseURL, { name: OPERATORS[role], role, password: PASSWORD })
 
 async function open(page: Page, name: string): Promise<void> {
   await page.locator('.shell-aside').getByText(name, { exact: true }).click()
@@ -130,17 +113,15 @@ async function officeFile(page: Page, baseURL: string) {
 
 test.describe('the content pages with the demo content', () => {
   test.describe.configure({ mode: 'serial' })
+  let service: ConsoleService
   let svc: RunningService
-  let dataDir: string
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'olvane-pages-e2e-'))
-    makeOperators(dataDir, {})
-    svc = await startService({}, dataDir)
+    service = await startConsoleService(operators())
+    svc = service.svc
   })
   test.afterAll(async () => {
-    await svc?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   test('an editor sees exactly the content pages, a reviewer none of them, an admin them and broadcast', async ({ page }) => {
@@ -430,17 +411,15 @@ test.describe('the content pages with the demo content', () => {
 
 test.describe('a real deployment (DEMO_DATA off, empty data directory) filled from the console alone', () => {
   const env = { DEMO_DATA: 'off' }
+  let service: ConsoleService
   let svc: RunningService
-  let dataDir: string
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'olvane-blank-e2e-'))
-    makeOperators(dataDir, env)
-    svc = await startService(env, dataDir)
+    service = await startConsoleService(operators(), env)
+    svc = service.svc
   })
   test.afterAll(async () => {
-    await svc?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   test('one article, banner, organisation, directory entry and download, each on the phone', async ({ page, browser }) => {

@@ -5,17 +5,12 @@
  * nothing is written; the corrected sheet passes the check and is imported,
  * and the phone's directory finds the enterprise.
  */
-import { spawnSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
-import { ROOT } from '../../scripts/lib.mjs'
 import { activePage } from '../support/app.ts'
-import { SERVICE_ENV, startService, type RunningService } from '../support/service.ts'
+import { logInConsole, startConsoleService, type ConsoleService } from '../support/console.ts'
+import type { RunningService } from '../support/service.ts'
 
-const EDITOR = 'he.editor'
-const PASSWORD = 'He2026editor'
+const EDITOR = { name: 'he.editor', role: 'editor', password: 'He2026editor' } as const
 const COMPANY = '台州精密机械有限公司'
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 })
@@ -32,30 +27,19 @@ const sheet = (date: string) => ({
 })
 
 test.describe('the enterprise directory in the console', () => {
+  let service: ConsoleService
   let svc: RunningService
-  let dataDir: string
 
   test.beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'olvane-directory-e2e-'))
-    const made = spawnSync(process.execPath, ['scripts/admin.mjs', 'operator', 'add', EDITOR, '--role', 'editor', '--password-stdin'], {
-      cwd: ROOT,
-      env: { ...process.env, ...SERVICE_ENV, DATA_DIR: dataDir },
-      input: `${PASSWORD}\n`,
-      encoding: 'utf8',
-    })
-    expect(made.status, made.stderr).toBe(0)
-    svc = await startService({}, dataDir)
+    service = await startConsoleService([EDITOR])
+    svc = service.svc
   })
   test.afterAll(async () => {
-    await svc?.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await service?.stop()
   })
 
   test('a sheet with a bad row is refused with its problem, corrected and imported; the phone lists the enterprise', async ({ page, browser }) => {
-    await page.goto(svc.baseURL + '/admin/')
-    await page.getByPlaceholder('请输入用户名').fill(EDITOR)
-    await page.getByPlaceholder('请输入密码').fill(PASSWORD)
-    await page.getByRole('button', { name: '登录' }).click()
+    await logInConsole(page, svc.baseURL, EDITOR)
     await page.locator('.shell-aside').getByText('企业名录').click()
     await expect(page.getByRole('heading', { name: '企业名录' })).toBeVisible()
 

@@ -8,9 +8,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { loggedInConsole, operator, type ConsoleBrowser } from './consoleSupport.js'
-import { Browser, logInDemo, multipartFile, PNG_1X1, startTestService, TINY_PDF, type LoggedIn, type TestService } from './helpers.js'
+import { contentDesk, type ConsoleBrowser, type ContentDesk } from './consoleSupport.js'
+import { Browser, logInDemo, multipartFile, PNG_1X1, TINY_PDF, type LoggedIn, type TestService } from './helpers.js'
 
 let t: TestService
 let editor: ConsoleBrowser
@@ -21,22 +20,16 @@ let demo: LoggedIn
 /** A second service process on the same database, as behind a load balancer. */
 let other: FastifyInstance
 
+let desk: ContentDesk
+
 beforeAll(async () => {
-  t = await startTestService({ DEMO_DATA: 'on' })
-  await operator(t.app, 'lin.editor', 'editor')
-  await operator(t.app, 'qin.admin', 'admin')
-  await operator(t.app, 'zhou.reviewer', 'reviewer')
-  editor = await loggedInConsole(t.app, 'lin.editor')
-  admin = await loggedInConsole(t.app, 'qin.admin')
-  reviewer = await loggedInConsole(t.app, 'zhou.reviewer')
+  desk = await contentDesk()
+  ;({ t, editor, admin, reviewer, other } = desk)
   phone = new Browser(t.app, '10.1.0.1')
   demo = await logInDemo(t.app)
-  other = await buildApp(t.settings, { log: false })
-  await other.ready()
 })
 afterAll(async () => {
-  await other?.close()
-  await t?.close()
+  await desk?.close()
 })
 
 const publicList = async (app = t.app) => (await app.inject({ url: '/api/Information/GetArticleList?pageIndex=1&pageSize=10' })).json()

@@ -11,12 +11,11 @@ import ExcelJS from 'exceljs'
 import type { FastifyInstance } from 'fastify'
 import { strToU8, zipSync } from 'fflate'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
 import { MAX_DOWNLOAD_BYTES } from '../src/files/office.js'
 import { referencedNames } from '../src/files/sweep.js'
 import { storedNameOf } from '../src/files/store.js'
-import { loggedInConsole, operator, type ConsoleBrowser } from './consoleSupport.js'
-import { multipartFile, PNG_1X1, startTestService, TINY_PDF, type TestService } from './helpers.js'
+import { contentDesk, type ConsoleBrowser, type ContentDesk } from './consoleSupport.js'
+import { multipartFile, PNG_1X1, TINY_PDF, type TestService } from './helpers.js'
 
 let t: TestService
 let editor: ConsoleBrowser
@@ -24,20 +23,14 @@ let admin: ConsoleBrowser
 let reviewer: ConsoleBrowser
 let other: FastifyInstance
 
+let desk: ContentDesk
+
 beforeAll(async () => {
-  t = await startTestService({ DEMO_DATA: 'on' })
-  await operator(t.app, 'lin.editor', 'editor')
-  await operator(t.app, 'qin.admin', 'admin')
-  await operator(t.app, 'zhou.reviewer', 'reviewer')
-  editor = await loggedInConsole(t.app, 'lin.editor')
-  admin = await loggedInConsole(t.app, 'qin.admin')
-  reviewer = await loggedInConsole(t.app, 'zhou.reviewer')
-  other = await buildApp(t.settings, { log: false })
-  await other.ready()
+  desk = await contentDesk()
+  ;({ t, editor, admin, reviewer, other } = desk)
 })
 afterAll(async () => {
-  await other?.close()
-  await t?.close()
+  await desk?.close()
 })
 
 const publicGet = async (url: string, app = t.app) => (await app.inject({ url })).json()

@@ -9,9 +9,8 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp } from '../src/app.js'
-import { loggedInConsole, operator, type ConsoleBrowser } from './consoleSupport.js'
-import { logInDemo, startTestService, type TestService } from './helpers.js'
+import { contentDesk, loggedInConsole, type ConsoleBrowser, type ContentDesk } from './consoleSupport.js'
+import { logInDemo, type TestService } from './helpers.js'
 
 let t: TestService
 let editor: ConsoleBrowser
@@ -19,20 +18,14 @@ let admin: ConsoleBrowser
 let reviewer: ConsoleBrowser
 let other: FastifyInstance
 
+let desk: ContentDesk
+
 beforeAll(async () => {
-  t = await startTestService({ DEMO_DATA: 'on' })
-  await operator(t.app, 'lin.editor', 'editor')
-  await operator(t.app, 'qin.admin', 'admin')
-  await operator(t.app, 'zhou.reviewer', 'reviewer')
-  editor = await loggedInConsole(t.app, 'lin.editor')
-  admin = await loggedInConsole(t.app, 'qin.admin')
-  reviewer = await loggedInConsole(t.app, 'zhou.reviewer')
-  other = await buildApp(t.settings, { log: false })
-  await other.ready()
+  desk = await contentDesk()
+  ;({ t, editor, admin, reviewer, other } = desk)
 })
 afterAll(async () => {
-  await other?.close()
-  await t?.close()
+  await desk?.close()
 })
 
 const phone = async (url: string, app = t.app) => (await app.inject({ url: `/api/${url}` })).json()

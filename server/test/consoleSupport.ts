@@ -5,8 +5,10 @@
  * write, as the console's page does.
  */
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
+import { buildApp } from '../src/app.js'
 import { addOperator } from '../src/console/operators.js'
 import type { OperatorRole } from '../src/db/tables/console.js'
+import { startTestService, type TestService } from './helpers.js'
 
 /** inject()'s requests reach the service as http://localhost:80. */
 export const OWN_ORIGIN = 'http://localhost'
@@ -75,4 +77,40 @@ export async function loggedInConsole(app: FastifyInstance, name: string, passwo
   const answer = await browser.login(name, password)
   if (answer.body.Code !== '200') throw new Error(`console login refused: ${answer.body.Message}`)
   return browser
+}
+
+/**
+ * What the content tests work at: a demo service with an editor, an admin and a reviewer logged into the
+ * console, and a second service instance on the same database, as behind a load balancer.
+ */
+export interface ContentDesk {
+  t: TestService
+  editor: ConsoleBrowser
+  admin: ConsoleBrowser
+  reviewer: ConsoleBrowser
+  other: FastifyInstance
+  close(): Promise<void>
+}
+
+export async function contentDesk(): Promise<ContentDesk> {
+  const t = await startTestService({ DEMO_DATA: 'on' })
+  await operator(t.app, 'lin.editor', 'editor')
+  await operator(t.app, 'qin.admin', 'admin')
+  await operator(t.app, 'zhou.reviewer', 'reviewer')
+  const editor = await loggedInConsole(t.app, 'lin.editor')
+  const admin = await loggedInConsole(t.app, 'qin.admin')
+  const reviewer = await loggedInConsole(t.app, 'zhou.reviewer')
+  const other = await buildApp(t.settings, { log: false })
+  await other.ready()
+  return {
+    t,
+    editor,
+    admin,
+    reviewer,
+    other,
+    async close() {
+      await other.close()
+      await t.close()
+    },
+  }
 }
