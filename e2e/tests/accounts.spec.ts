@@ -115,7 +115,7 @@ test.describe('accounts that change the shared account', () => {
     await fields.nth(3).fill('13900001111')
     await p.getByText('点击获取').click()
     const popup = page.locator('.code-popup')
-    await expect(popup.getByText('图形验证码', { exact: true })).toBeVisible()
+    await expect(popup.locator('.code-popup__title')).toHaveText('图形验证码')
     await popup.getByPlaceholder('请输入图形验证码').fill('ZZZZ')
     await popup.getByText('确定').click()
     await toast(page, '图形验证码错误或已过期')
