@@ -137,7 +137,8 @@ describe('stopping the service', () => {
           }
         })()
         await delay(400) // the service has read every header by now
-        while (stream.length < 40) await delay(5)
+        // Enough of the stream well before the signal, however fast the machine answers it.
+        while (stream.filter((e) => e.startedAt < performance.now() - 150).length < 30) await delay(5)
 
         const signalAt = performance.now()
         service.child.kill('SIGTERM')
