@@ -11,7 +11,8 @@ export interface AdminRun {
   err: string
 }
 
-export function runAdmin(service: TestService, args: string[], env: NodeJS.ProcessEnv = {}): Promise<AdminRun> {
+/** `input` is piped to its standard input (then closed), as a script does. */
+export function runAdmin(service: TestService, args: string[], env: NodeJS.ProcessEnv = {}, input = ''): Promise<AdminRun> {
   const child = spawn(process.execPath, ['scripts/admin.mjs', ...args], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl ?? '', ...env },
@@ -20,6 +21,6 @@ export function runAdmin(service: TestService, args: string[], env: NodeJS.Proce
   let err = ''
   child.stdout.on('data', (b: Buffer) => (out += b.toString()))
   child.stderr.on('data', (b: Buffer) => (err += b.toString()))
-  child.stdin.end()
+  child.stdin.end(input)
   return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })))
 }

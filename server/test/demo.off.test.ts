@@ -5,7 +5,6 @@
  * content out for good and leaves what a database started with DEMO_DATA off
  * holds.
  */
-import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,9 +14,8 @@ import { DEMO_OFF_MESSAGE, holdsDemoContent } from '../src/seed/demo.js'
 import { DEMO_REGISTRATION } from '../src/seed/enterprises.js'
 import { loadSettings } from '../src/settings.js'
 import { startMessage } from '../src/startMessage.js'
+import { runAdmin } from './adminSupport.js'
 import { Browser, DEMO, FIXED, logInDemo, startTestService, type TestService } from './helpers.js'
-
-const ROOT = join(import.meta.dirname, '..', '..')
 
 /** The service again on the data directory (and database) of `t`, with DEMO_DATA as given. */
 async function reopen(t: TestService, demoData: 'on' | 'off'): Promise<FastifyInstance> {
@@ -41,16 +39,7 @@ function demoLogin(app: FastifyInstance) {
     .then(() => b.json('POST', '/api/Login/Login', { body: { UnifiedCreditCode: DEMO.code, Pwd: DEMO.pwd, Code: FIXED.CAPTCHA_FIXED_TEXT, IsCode: 1 } }))
 }
 
-function admin(t: TestService, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const env = { ...process.env, DATA_DIR: t.settings.dataDir, DATABASE_URL: t.settings.databaseUrl ?? '', DEMO_DATA: 'off' }
-  const child = spawn(process.execPath, ['scripts/admin.mjs', ...args], { cwd: ROOT, env })
-  let out = ''
-  let err = ''
-  child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-  child.stderr.on('data', (b: Buffer) => (err += b.toString()))
-  child.stdin.end()
-  return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })))
-}
+const admin = (t: TestService, ...args: string[]) => runAdmin(t, args, { DEMO_DATA: 'off' })
 
 /** Public answers that depend only on what the database holds: base content, and demo content where there is some. */
 const PUBLIC = [

@@ -38,7 +38,7 @@ const FONT_FAMILY = (() => {
 })()
 
 /** The first face of a TrueType collection as a font file of its own (pdf-lib reads no collections). */
-function firstFace(file: Buffer): Buffer {
+export function firstFace(file: Buffer): Buffer {
   if (file.toString('latin1', 0, 4) !== 'ttcf') return file
   const face = file.readUInt32BE(12)
   const count = file.readUInt16BE(face + 4)

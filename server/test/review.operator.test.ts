@@ -3,12 +3,11 @@
  * the operator's command (`npm run admin`) run as its own process against the
  * running service's database.
  */
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/password.js'
 import { AUDIT } from '../src/db/tables/workspace.js'
+import { runAdmin } from './adminSupport.js'
 import { startTestService, type TestService } from './helpers.js'
 import { enterpriseAt, messagesOf, productOf, reportsOf, submit } from './reviewSupport.js'
 
@@ -103,7 +102,6 @@ describe('AUTO_REVIEW', () => {
 
 describe('npm run admin', () => {
   let service: TestService
-  const ROOT = join(import.meta.dirname, '..', '..')
 
   beforeAll(async () => {
     service = await startTestService({ DEMO_DATA: 'off' })
@@ -114,21 +112,10 @@ describe('npm run admin', () => {
   })
 
   /** Runs the root script as an operator does, on the service's database. */
-  function admin(...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-    return adminFed('', ...args)
-  }
+  const admin = (...args: string[]) => runAdmin(service, args, { DEMO_DATA: 'off' })
 
   /** The same, with `input` piped to its standard input (then closed), as a script does. */
-  function adminFed(input: string, ...args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-    const env = { ...process.env, DATA_DIR: service.settings.dataDir, DATABASE_URL: service.settings.databaseUrl ?? '', DEMO_DATA: 'off' }
-    const child = spawn(process.execPath, ['scripts/admin.mjs', ...args], { cwd: ROOT, env })
-    let out = ''
-    let err = ''
-    child.stdout.on('data', (b: Buffer) => (out += b.toString()))
-    child.stderr.on('data', (b: Buffer) => (err += b.toString()))
-    child.stdin.end(input)
-    return new Promise((resolve) => child.on('close', (code) => resolve({ code, out, err })))
-  }
+  const adminFed = (input: string, ...args: string[]) => runAdmin(service, args, { DEMO_DATA: 'off' }, input)
 
   it('drives a product through: list, show, approve, refuse, and approve the new version with its report', async () => {
     const { app } = service
